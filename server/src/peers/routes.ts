@@ -1,22 +1,33 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import type { Migration } from '../db.js';
+import { registerRouteQuery } from './amap.js';
+import { MULTIPART_LIMITS } from './form.js';
+import { isIssuedObjectUrlIn, registerObjectStore, registerPolicyRoute } from './obs.js';
+import { peersSchema } from './schema.js';
+import { registerPlainUpload } from './upload.js';
 
-export const peersMigrations: Migration[] = [];
+export const peersMigrations: Migration[] = peersSchema;
 
 export async function registerPeersRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  void app;
-  void ctx;
+  registerPolicyRoute(app, ctx);
+  registerRouteQuery(app, ctx);
+  // Multipart lives in its own scope so the rest of the service keeps its form parser only.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: MULTIPART_LIMITS });
+    // The store answers in its own error format; the plain upload keeps the service's envelope.
+    await uploads.register(async (store) => registerObjectStore(store, ctx));
+    await uploads.register(async (plain) => registerPlainUpload(plain, ctx));
+  });
 }
 
-/** Seeds this area's data; runs once on a fresh database after the riders, shops and orders exist. */
+/** Nothing to seed: objects come from uploads. */
 export function seedPeers(ctx: ServiceContext): void {
   void ctx;
 }
 
 /** True when the address is one that this service's object store issued (an upload it stored). */
 export function isIssuedObjectUrl(ctx: ServiceContext, url: string): boolean {
-  void ctx;
-  void url;
-  return false;
+  return isIssuedObjectUrlIn(ctx, url);
 }

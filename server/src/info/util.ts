@@ -1,0 +1,34 @@
+import { BadInput } from '../context.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local date-time text "yyyy-MM-dd hh:mm:ss", the form the app reads back. */
+export function dateTimeText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** A whole number parameter within bounds; absent gives the fallback, anything else malformed is refused. */
+export function intParam(
+  params: Record<string, string>,
+  name: string,
+  opts: { fallback?: number; min: number; max: number; message: string },
+): number {
+  const raw = params[name]?.trim();
+  if (raw === undefined || raw === '') {
+    if (opts.fallback !== undefined) return opts.fallback;
+    throw new BadInput(opts.message);
+  }
+  if (!/^\d{1,9}$/.test(raw)) throw new BadInput(opts.message);
+  const n = Number(raw);
+  if (n < opts.min || n > opts.max) throw new BadInput(opts.message);
+  return n;
+}
+
+/** The public origin without trailing slashes, for absolute addresses. */
+export function originOf(publicOrigin: string): string {
+  return publicOrigin.replace(/\/+$/, '');
+}
