@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import type { Migration } from '../db.js';
+import { registerAttendanceRoutes } from './attendance.js';
+import { registerCommentRoutes } from './comments.js';
+import { registerHistoryRoutes } from './history.js';
+import { registerRankingRoutes } from './ranking.js';
+import { registerStatisticsRoutes } from './statistics.js';
 
-export const recordsMigrations: Migration[] = [];
+export { recordsMigrations } from './schema.js';
+export { seedRecords } from './seed.js';
+export { recordSign } from './attendance.js';
 
+/** The rider's past work: history, statistics, attendance and pay, ranking, ratings. */
 export async function registerRecordsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  void app;
-  void ctx;
-}
-
-/** Seeds this area's data; runs once on a fresh database after the riders, shops and orders exist. */
-export function seedRecords(ctx: ServiceContext): void {
-  void ctx;
+  registerHistoryRoutes(app, ctx);
+  registerStatisticsRoutes(app, ctx);
+  registerAttendanceRoutes(app, ctx);
+  registerRankingRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
 }
