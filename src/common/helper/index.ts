@@ -1,0 +1,4 @@
+export { Helper, SOUNDS, type HelperDeps, type Position, type Coordinate } from './helper';
+export { SessionHelper, type RiderInfo } from './session';
+export { VersionLookup, isNewerVersion, type AppVersionInfo } from './version';
+export { formatDate, readDateTime, type DateInput } from './formatDate';
