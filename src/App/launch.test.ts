@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, IPHONE, ANDROID } from '../platform/fake';
+import { launch } from './launch';
+
+const msg = (content = '您有新的订单') => ({ content, payload: { noticeLink: '/static/audio/neworder.wav', type: '1' } });
+
+function setup(system = IPHONE) {
+  const app = createTestApp({ system });
+  let refreshes = 0;
+  app.bus.on('refresh', () => refreshes++);
+  launch(app);
+  /** Delivers a push at each offset (ms from the first). */
+  const pushAt = (offsets: number[]) => {
+    let t = 0;
+    for (const at of offsets) {
+      app.clock.advance(at - t);
+      t = at;
+      app.push.deliver(msg(`m${at}`));
+    }
+  };
+  return { app, pushAt, refreshes: () => refreshes };
+}
+
+describe('push reception', () => {
+  it.each([
+    { offsets: [0, 400], handled: ['m0'] },
+    { offsets: [0, 800, 1600], handled: ['m0'] },
+    { offsets: [0, 1000], handled: ['m0', 'm1000'] },
+  ])('pushes at $offsets handle $handled', ({ offsets, handled }) => {
+    const { app, pushAt, refreshes } = setup();
+    pushAt(offsets);
+    expect(app.push.notifications).toEqual(handled);
+    expect(app.audio.played).toHaveLength(handled.length);
+    expect(refreshes()).toBe(handled.length);
+    expect(app.ui.logs.filter((l) => l === '剔除连续的消息')).toHaveLength(offsets.length - handled.length);
+  });
+
+  it('ignores a push without payload, also for the one-second window', () => {
+    const { app, refreshes } = setup();
+    app.push.deliver({ content: 'no payload' });
+    app.clock.advance(300);
+    app.push.deliver(msg('real'));
+    expect(app.push.notifications).toEqual(['real']);
+    expect(refreshes()).toBe(1);
+  });
+
+  it('plays the pushed sound, switches auto display on and clears old notifications', () => {
+    const { app } = setup();
+    app.push.deliver(msg());
+    expect(app.audio.played).toEqual(['/static/audio/neworder.wav']);
+    expect(app.push.autoNotification).toBe(true);
+    expect(app.push.cleared).toBe(1);
+  });
+
+  it('a tap on a notification resets both badges', () => {
+    const { app } = setup();
+    app.push.tap();
+    expect([app.push.iconBadge, app.push.pushBadge]).toEqual([0, 0]);
+  });
+
+  it('installs nothing on an Android phone', () => {
+    const { app, refreshes } = setup(ANDROID);
+    app.push.deliver(msg());
+    expect(app.push.listenerCount).toBe(0);
+    expect(app.push.notifications).toEqual([]);
+    expect(app.audio.played).toEqual([]);
+    expect(refreshes()).toBe(0);
+    expect(app.ui.logs.slice(0, 2)).toEqual(['App Launch', 'Xiaomi']);
+  });
+});

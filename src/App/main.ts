@@ -1,0 +1,86 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { loadConfig } from './config';
+import { createServices } from './services';
+import { PageStackModel } from './stack';
+import { ENTRY, findPage } from './pages';
+import { launch } from './launch';
+import { parseAddress } from './address';
+import { webClock } from '../platform/web/clock';
+import { WebStorage } from '../platform/web/storage';
+import { WebHttp } from '../platform/web/http';
+import { WebUi, overlay } from '../platform/web/host';
+import { WebSystem } from '../platform/web/system';
+import { WebPush } from '../platform/web/push';
+import { WebAudio } from '../platform/web/audio';
+import { WebPermissions } from '../platform/web/android';
+import { WebPushUtils } from '../native/web/pushUtils';
+
+const config = loadConfig(location.origin);
+const stack = new PageStackModel();
+const ui = new WebUi();
+const services = createServices(
+  {
+    clock: webClock,
+    storage: new WebStorage(),
+    http: new WebHttp(),
+    ui,
+    stack,
+    system: new WebSystem(),
+    push: new WebPush(config.pushStreamUrl),
+    audio: new WebAudio(),
+    permissions: new WebPermissions(),
+    pushUtils: new WebPushUtils(),
+  },
+  config,
+);
+stack.attach(services);
+
+// The top page's address lives in the URL hash. One extra history entry is kept while pages are
+// stacked, so the browser's back gesture pops one page; on the root it leaves the app.
+const hashOf = (path: string, query: Record<string, string>) => {
+  const qs = new URLSearchParams(query).toString();
+  return `#/${path}${qs ? `?${qs}` : ''}`;
+};
+let guarded = false;
+stack.onTopChange = (top) => {
+  if (!top) return;
+  const hash = hashOf(top.path, top.query);
+  const deep = stack.entries.length > 1;
+  if (deep && !guarded) {
+    history.pushState({ velmora: true }, '', hash);
+    guarded = true;
+  } else {
+    history.replaceState(history.state, '', hash);
+  }
+};
+window.addEventListener('popstate', () => {
+  if (!guarded) return;
+  guarded = false;
+  if (stack.entries.length > 1) stack.back(1);
+});
+stack.onQuit = () => {
+  ui.log('App onUnload');
+  history.back();
+};
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') {
+    ui.log('App Show');
+    stack.appShown();
+  } else {
+    ui.log('App Hide');
+    stack.appHidden();
+  }
+});
+window.addEventListener('pagehide', () => ui.log('App onUnload'));
+
+launch(services);
+
+// A link can open a page: start on the page the hash names, else on the entry page.
+const linked = parseAddress(decodeURIComponent(location.hash.replace(/^#\/?/, '')));
+const start = linked.path && findPage(linked.path) ? location.hash.replace(/^#\/?/, '') : ENTRY;
+stack.relaunch(start);
+
+createApp(App, { stack, overlay }).mount('#app');

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createTestApp, flush } from '../platform/fake';
+import { parseAddress, resolveAddress } from './address';
+import { PageStackModel } from './stack';
+import type { PageContext, PageLogic } from './services';
+import type { PageModule } from './pages';
+
+describe('addresses', () => {
+  it.each([
+    ['pages/index/index', './grab/grab', 'pages/index/grab/grab'],
+    ['pages/index/index', 'grab/grab', 'pages/index/grab/grab'],
+    ['pages/my/login/loginCode', '../../guide/guide', 'pages/guide/guide'],
+    ['pages/my/my', '/pages/my/history/history?x=1', 'pages/my/history/history?x=1'],
+    ['pages/index/index', 'detail/detail?ordersId=5&a=b', 'pages/index/detail/detail?ordersId=5&a=b'],
+  ])('from %s, %s is %s', (from, url, expected) => expect(resolveAddress(from, url)).toBe(expected));
+
+  it('hands the query pairs over as texts', () => {
+    expect(parseAddress('pages/index/nav/nav?ordersId=12&name=%E5%BA%97')).toEqual({
+      path: 'pages/index/nav/nav',
+      query: { ordersId: '12', name: '店' },
+    });
+  });
+});
+
+/** A page that records its lifecycle and keeps a counter in its state. */
+function recorder(log: string[]) {
+  return (ctx: PageContext): PageLogic & { state: { n: number } } => {
+    const state = reactive({ n: 0 });
+    ctx.events.on('refresh', () => log.push(`${ctx.path}:refresh`));
+    return {
+      state,
+      onLoad: (q) => log.push(`${ctx.path}:load:${JSON.stringify(q)}`),
+      onShow: () => log.push(`${ctx.path}:show`),
+      onHide: () => log.push(`${ctx.path}:hide`),
+      onUnload: () => log.push(`${ctx.path}:unload`),
+    };
+  };
+}
+
+function setup() {
+  const log: string[] = [];
+  const factory = recorder(log);
+  const loader = (path: string) =>
+    path === 'pages/my/feedback/feedback' ? undefined : async (): Promise<PageModule> => ({ logic: factory, view: {} });
+  const stack = new PageStackModel(loader);
+  const app = createTestApp();
+  stack.attach({ ...app, stack });
+  return { stack, log, app };
+}
+
+describe('page stack', () => {
+  it('open keeps the page below alive; back shows it again and unloads the top', async () => {
+    const { stack, log } = setup();
+    stack.relaunch('pages/index/index');
+    await flush();
+    (stack.top!.logic!.state as { n: number }).n = 5;
+    stack.open('pages/index/grab/grab?x=1');
+    await flush();
+    stack.back();
+    expect(log).toEqual([
+      'pages/index/index:load:{}',
+      'pages/index/index:show',
+      'pages/index/index:hide',
+      'pages/index/grab/grab:load:{"x":"1"}',
+      'pages/index/grab/grab:show',
+      'pages/index/grab/grab:unload',
+      'pages/index/index:show',
+    ]);
+    expect((stack.top!.logic!.state as { n: number }).n).toBe(5);
+  });
+
+  it('replace and relaunch unload what they close; back n closes n pages', async () => {
+    const { stack } = setup();
+    stack.relaunch('pages/index/index');
+    stack.open('pages/my/my');
+    stack.open('pages/my/history/history');
+    stack.replace('pages/my/comment/comment');
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/my/my', 'pages/my/comment/comment']);
+    await flush();
+    stack.back(2);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index']);
+    stack.open('pages/my/my');
+    stack.relaunch('pages/my/login/login');
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/my/login/login']);
+  });
+
+  it('an unloaded page is not reached by refresh', async () => {
+    const { stack, log, app } = setup();
+    stack.relaunch('pages/index/index');
+    stack.open('pages/index/grab/grab');
+    await flush();
+    stack.back();
+    app.bus.emit('refresh');
+    expect(log.filter((l) => l.endsWith('refresh'))).toEqual(['pages/index/index:refresh']);
+    expect(app.bus.count('refresh')).toBe(1);
+  });
+
+  it('an address without a page shows the no-page state, also for registered pages not built yet', async () => {
+    const { stack } = setup();
+    stack.relaunch('pages/nowhere/nowhere');
+    expect(stack.top!.status).toBe('missing');
+    stack.open('pages/my/feedback/feedback');
+    expect(stack.top!.status).toBe('missing');
+  });
+
+  it('back on the only page leaves the app', () => {
+    const { stack } = setup();
+    let quit = 0;
+    stack.onQuit = () => quit++;
+    stack.relaunch('pages/my/login/login');
+    stack.back();
+    expect(quit).toBe(1);
+    expect(stack.entries).toHaveLength(1);
+  });
+
+  it('a page closed while its code is still loading is never started', async () => {
+    const { stack, log } = setup();
+    stack.relaunch('pages/index/index');
+    stack.replace('pages/my/my');
+    await flush();
+    expect(log.some((l) => l.startsWith('pages/index/index'))).toBe(false);
+  });
+});

@@ -1,0 +1,160 @@
+import { markRaw, reactive, type Component } from 'vue';
+import type { PageStack } from '../platform/host';
+import { parseAddress } from './address';
+import { BUILT, findPage, type PageEntry, type PageModule } from './pages';
+import { createPageContext, type AppServices, type PageContext, type PageLogic } from './services';
+
+export interface StackEntry {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+  /** Registry options; undefined for an address the app does not have. */
+  entry: PageEntry | undefined;
+  status: 'loading' | 'ready' | 'missing' | 'failed';
+  view: Component | null;
+  logic: PageLogic | null;
+  ctx: PageContext | null;
+  refreshing: boolean;
+  unloaded: boolean;
+}
+
+type Loader = (path: string) => (() => Promise<PageModule>) | undefined;
+
+/**
+ * The page stack: open, replace current, replace all, back n. Pages below the top stay alive
+ * with their state; show/hide follow the top; unload drops the page's event subscriptions.
+ */
+export class PageStackModel implements PageStack {
+  readonly entries: StackEntry[] = reactive([]) as StackEntry[];
+  private nextKey = 1;
+  private services: AppServices | null = null;
+  /** Called after every change of the top page. */
+  onTopChange: (top: StackEntry | undefined, op: 'open' | 'replace' | 'relaunch' | 'back') => void = () => {};
+  /** Going back from an isQuit page (or past the root) leaves the app. */
+  onQuit: () => void = () => {};
+
+  constructor(private readonly loader: Loader = (p) => BUILT[p]) {}
+
+  attach(services: AppServices): void {
+    this.services = services;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  open(url: string): void {
+    this.hideTop();
+    this.push(url);
+    this.onTopChange(this.top, 'open');
+  }
+
+  replace(url: string): void {
+    const old = this.entries.pop();
+    if (old) this.unload(old);
+    this.push(url);
+    this.onTopChange(this.top, 'replace');
+  }
+
+  relaunch(url: string): void {
+    while (this.entries.length) this.unload(this.entries.pop()!);
+    this.push(url);
+    this.onTopChange(this.top, 'relaunch');
+  }
+
+  back(delta = 1): void {
+    const top = this.top;
+    if (!top) return;
+    if (this.entries.length <= 1) {
+      if (top.entry?.isQuit || this.entries.length === 1) this.onQuit();
+      return;
+    }
+    const n = Math.max(1, Math.min(delta, this.entries.length - 1));
+    for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
+    this.call(this.top, 'onShow');
+    this.onTopChange(this.top, 'back');
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of this.entries) e.refreshing = false;
+  }
+
+  /** The app came to the foreground / went to the background. */
+  appShown(): void {
+    this.call(this.top, 'onShow');
+  }
+  appHidden(): void {
+    this.call(this.top, 'onHide');
+  }
+
+  pullDown(entry: StackEntry): void {
+    entry.refreshing = true;
+    this.call(entry, 'onPullDownRefresh');
+  }
+
+  reachBottom(entry: StackEntry): void {
+    this.call(entry, 'onReachBottom');
+  }
+
+  private push(url: string): void {
+    const { path, query } = parseAddress(url);
+    const e: StackEntry = reactive({
+      key: this.nextKey++,
+      path,
+      query,
+      entry: findPage(path),
+      status: 'loading',
+      view: null,
+      logic: null,
+      ctx: null,
+      refreshing: false,
+      unloaded: false,
+    }) as StackEntry;
+    this.entries.push(e);
+    const load = e.entry ? this.loader(path) : undefined;
+    if (!load || !this.services) {
+      e.status = 'missing';
+      this.services?.ui.log('no page at address', path);
+      return;
+    }
+    const services = this.services;
+    load().then(
+      (mod) => {
+        if (e.unloaded) return;
+        const ctx = createPageContext(services, path);
+        e.ctx = markRaw(ctx);
+        e.logic = markRaw(mod.logic(ctx));
+        e.view = markRaw(mod.view);
+        e.status = 'ready';
+        this.call(e, 'onLoad', query);
+        if (e === this.top) this.call(e, 'onShow');
+      },
+      (err: unknown) => {
+        e.status = 'failed';
+        services.ui.log('page failed to load', path, err instanceof Error ? err.message : String(err));
+      },
+    );
+  }
+
+  private hideTop(): void {
+    this.call(this.top, 'onHide');
+  }
+
+  private unload(e: StackEntry): void {
+    e.unloaded = true;
+    this.call(e, 'onUnload');
+    e.ctx?.events.dispose();
+  }
+
+  private call(e: StackEntry | undefined, hook: keyof PageLogic, arg?: Record<string, string>): void {
+    const logic = e?.logic;
+    if (!logic || e.status !== 'ready') return;
+    const fn = logic[hook];
+    if (typeof fn !== 'function') return;
+    try {
+      (fn as (a?: Record<string, string>) => void).call(logic, arg);
+    } catch (err) {
+      this.services?.ui.log('page handler failed', e.path, String(hook), err instanceof Error ? err.message : String(err));
+    }
+  }
+}

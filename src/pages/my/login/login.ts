@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../App/services';
+import { completeSignIn, isPhoneNumber } from './signIn';
+
+export const CONSENT_TOAST = '请阅读并同意《Velmora骑手隐私政策》';
+
+/** Password sign-in, the app's entry page. */
+export default function loginPage(ctx: PageContext) {
+  const state = reactive({
+    phone: '',
+    pass: '',
+    isAgree: false,
+    clientid: '',
+    deviceInfo: '',
+    brand: '',
+  });
+
+  const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
+
+  return {
+    state,
+
+    onLoad() {
+      const facts = ctx.system.facts();
+      state.deviceInfo = facts.model;
+      state.brand = facts.brand.toLowerCase();
+      state.clientid = ctx.push.clientId();
+      ctx.push.onClientId((cid) => {
+        if (cid) state.clientid = cid;
+      });
+      if (ctx.session.isLogined()) ctx.nav.relaunch('/pages/index/index');
+    },
+
+    toggleAgree() {
+      state.isAgree = !state.isAgree;
+    },
+
+    openPolicy() {
+      ctx.nav.open('/pages/my/protocol/protocol');
+    },
+
+    openCodeLogin() {
+      ctx.nav.open('/pages/my/login/loginCode');
+    },
+
+    login() {
+      if (!state.isAgree) return say(CONSENT_TOAST);
+      if (!state.phone) return say('请输入您的手机号！');
+      if (!isPhoneNumber(state.phone)) return say('手机号格式不正确！');
+      if (!state.pass) return say('请输入您的密码！');
+      if (!state.clientid) state.clientid = ctx.push.clientId();
+      if (!ctx.inFlight.begin('login')) return;
+      ctx.api.getLogin(state.phone, state.pass, state.clientid, state.deviceInfo, state.brand, (res) => {
+        ctx.inFlight.end('login');
+        if (res.data.code !== 200) return say(String(res.data.msg ?? ''));
+        completeSignIn(ctx, res, 'riderInfo');
+      });
+    },
+  };
+}
+
+export type LoginPage = ReturnType<typeof loginPage>;

@@ -1,0 +1,75 @@
+import type { AppConfig } from '../../App/config';
+import { createPageContext, createServices, type AppServices, type PageContext, type Platform } from '../../App/services';
+import type { SystemFacts } from '../system';
+import { FakeClock } from './clock';
+import { FakeStorage } from './storage';
+import { FakeHttp } from './http';
+import { FakeStack, FakeUi } from './host';
+import { ANDROID, FakeAudio, FakePermissions, FakePush, FakeSystem } from './device';
+import { FakePushUtils } from './native';
+
+export * from './clock';
+export * from './storage';
+export * from './http';
+export * from './host';
+export * from './device';
+export * from './native';
+
+export const TEST_BASE = 'http://127.0.0.1:8080/api/';
+
+export function testConfig(): AppConfig {
+  return {
+    appName: 'Velmora骑手',
+    versionName: '2.40.9',
+    versionCode: 2409,
+    packageId: 'com.velmora.rider',
+    baseURL: TEST_BASE,
+    obsUrl: 'http://127.0.0.1:8080/obs',
+    AMapKey: '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41',
+    amapRouteUrl: 'http://127.0.0.1:8080/amap',
+    pushStreamUrl: 'http://127.0.0.1:8080/push/stream',
+    xmPush: { appId: '2882303761520000001', appKey: '5712000000001' },
+    oppoPush: { appKey: '6c1e0b3f9a2d4e5f8a7b6c5d4e3f2a10', appSecret: '1f2e3d4c5b6a79880f1e2d3c4b5a6978' },
+    vivoPush: { appKey: '3a4b5c6d7e8f90a1b2c3d4e5f6a7b8c9', appId: '105000001' },
+    huaweiPush: { appId: '104000001' },
+  };
+}
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  storage: FakeStorage;
+  http: FakeHttp;
+  ui: FakeUi;
+  stack: FakeStack;
+  system: FakeSystem;
+  push: FakePush;
+  audio: FakeAudio;
+  permissions: FakePermissions;
+  pushUtils: FakePushUtils;
+}
+
+export type TestApp = Omit<AppServices, keyof FakePlatform> &
+  FakePlatform & {
+    /** A page context for the page at this address. */
+    page(path: string): PageContext;
+  };
+
+/** The whole app on fakes: virtual time, in-memory storage, scripted HTTP, recorded UI. */
+export function createTestApp(options: { system?: SystemFacts; rom?: string } = {}): TestApp {
+  const platform: FakePlatform = {
+    clock: new FakeClock(),
+    storage: new FakeStorage(),
+    http: new FakeHttp(TEST_BASE),
+    ui: new FakeUi(),
+    stack: new FakeStack(),
+    system: new FakeSystem(options.system ?? ANDROID, options.rom ?? 'MIUI'),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    permissions: new FakePermissions(),
+    pushUtils: new FakePushUtils(),
+  };
+  const services = createServices(platform, testConfig());
+  const app = { ...services, ...platform } as TestApp;
+  app.page = (path: string) => createPageContext(app, path);
+  return app;
+}

@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ConfirmOptions, PageUi, ToastOptions } from '../host';
+
+/** What the shell draws itself: the permission banner. */
+export const overlay = reactive({ banner: null as string | null });
+
+export class WebUi implements PageUi {
+  private loadingShown = false;
+
+  toast(text: string, options: ToastOptions = {}): void {
+    this.loadingShown = false;
+    const icon = options.icon ?? 'none';
+    showToast({
+      message: text,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+      duration: options.duration ?? 1500,
+      forbidClick: icon === 'loading',
+      wordBreak: 'break-word',
+    });
+  }
+
+  confirm(o: ConfirmOptions): Promise<boolean> {
+    const opts = {
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      confirmButtonColor: '#4AA849',
+      cancelButtonText: o.cancelText ?? '取消',
+    };
+    const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts);
+    return shown.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  showLoading(title = '加载中'): void {
+    this.loadingShown = true;
+    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  }
+
+  hideLoading(): void {
+    if (this.loadingShown) closeToast();
+    this.loadingShown = false;
+  }
+
+  showBanner(text: string): void {
+    overlay.banner = text;
+  }
+
+  hideBanner(): void {
+    overlay.banner = null;
+  }
+
+  log(...parts: unknown[]): void {
+    console.log(...parts);
+  }
+}

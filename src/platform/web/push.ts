@@ -1,0 +1,92 @@
+import { showNotify } from 'vant';
+import type { PushMessage, PushService } from '../push';
+
+const CID_KEY = 'velmora.pushClientId';
+
+function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Push through the rider service's event stream for this phone's client id. The stream is opened
+ * only once somebody listens, so phones whose pushes go elsewhere never connect.
+ */
+export class WebPush implements PushService {
+  private cid: string;
+  private source: EventSource | null = null;
+  private messageListeners: ((m: PushMessage) => void)[] = [];
+  private clickListeners: ((m: PushMessage) => void)[] = [];
+  private shown: Notification[] = [];
+  private auto = true;
+
+  constructor(private readonly streamUrl: string) {
+    let cid = window.localStorage.getItem(CID_KEY);
+    if (!cid) {
+      cid = newClientId();
+      window.localStorage.setItem(CID_KEY, cid);
+    }
+    this.cid = cid;
+  }
+
+  clientId(): string {
+    return this.cid;
+  }
+  onClientId(cb: (cid: string) => void): void {
+    queueMicrotask(() => cb(this.cid));
+  }
+  onMessage(cb: (m: PushMessage) => void): void {
+    this.messageListeners.push(cb);
+    this.connect();
+  }
+  onClick(cb: (m: PushMessage) => void): void {
+    this.clickListeners.push(cb);
+  }
+  setAutoNotification(on: boolean): void {
+    this.auto = on;
+  }
+  clearNotifications(): void {
+    for (const n of this.shown) n.close();
+    this.shown = [];
+  }
+  createLocalNotification(content: string): void {
+    if (!this.auto) return;
+    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const n = new Notification('Velmora骑手', { body: content });
+      n.onclick = () => this.clickListeners.forEach((l) => l({ content }));
+      this.shown.push(n);
+      return;
+    }
+    showNotify({
+      message: content,
+      color: '#fff',
+      background: '#4AA849',
+      duration: 4000,
+      onClick: () => this.clickListeners.forEach((l) => l({ content })),
+    });
+  }
+  setIconBadge(n: number): void {
+    const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
+    nav.setAppBadge?.(n).catch(() => undefined);
+  }
+  setPushBadge(n: number): void {
+    void n; // the stream keeps no badge count of its own
+  }
+
+  private connect(): void {
+    if (this.source || typeof EventSource === 'undefined') return;
+    const sep = this.streamUrl.includes('?') ? '&' : '?';
+    this.source = new EventSource(`${this.streamUrl}${sep}cid=${encodeURIComponent(this.cid)}`);
+    this.source.onmessage = (ev: MessageEvent<string>) => {
+      let message: PushMessage;
+      try {
+        message = JSON.parse(ev.data) as PushMessage;
+      } catch {
+        return;
+      }
+      this.messageListeners.forEach((l) => l(message));
+    };
+    // EventSource reconnects by itself after a dropped connection.
+  }
+}

@@ -1,0 +1,412 @@
+import type { HttpClient, HttpMethod, HttpResponse, LocalFile } from '../../platform/http';
+import type { KeyValueStore } from '../../platform/storage';
+import type { PageStack, PageUi } from '../../platform/host';
+import type { Clock } from '../../platform/clock';
+import type { AppConfig } from '../../App/config';
+import { NETWORK_TIMEOUT_MS } from '../../App/config';
+import { EXPIRED_TEXT, NETWORK_ERROR_TEXT, PATHS, TOKEN_PATHS } from './catalogue';
+
+export type ParamValue = string | number;
+export type Params = Record<string, ParamValue>;
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** The whole answer: HTTP status, headers and the parsed envelope. */
+export interface ApiResponse<T = any> {
+  statusCode: number;
+  headers: Record<string, string>;
+  data: Envelope<T>;
+}
+
+export type Handler<T = any> = (res: ApiResponse<T>) => void;
+
+export interface ApiDeps {
+  http: HttpClient;
+  storage: KeyValueStore;
+  ui: PageUi;
+  stack: PageStack;
+  clock: Clock;
+  config: AppConfig;
+}
+
+export function formEncode(params: Params): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body;
+}
+
+/** Keeps secrets out of diagnostic lines. */
+export function redact(text: string): string {
+  return text.replace(/(authorization1|password|newPwd|oldPwd|authCode|code|token)=[^&\s]*/gi, '$1=***');
+}
+
+/** The rider service client: the one request routine, and a wrapper per endpoint. */
+export class ApiClient {
+  private failureListeners: (() => void)[] = [];
+
+  constructor(private readonly deps: ApiDeps) {}
+
+  /** Told of every transport failure, since those never reach a handler. */
+  onFailure(fn: () => void): void {
+    this.failureListeners.push(fn);
+  }
+
+  get baseURL(): string {
+    return this.deps.config.baseURL;
+  }
+  get getAudioListUrl(): string {
+    return this.baseURL + PATHS.listAllAudio;
+  }
+  get AMapKey(): string {
+    return this.deps.config.AMapKey;
+  }
+  get obsUrl(): string {
+    return this.deps.config.obsUrl;
+  }
+
+  request(method: HttpMethod, url: string, params: Params, handler?: Handler): void {
+    const { http, storage, config } = this.deps;
+    for (const path of TOKEN_PATHS) {
+      if (url.startsWith(config.baseURL + path)) {
+        params.authorization1 = storage.get<string>('userToken') ?? '';
+        break;
+      }
+    }
+    const body = formEncode(params);
+    const target = method === 'GET' && body ? url + (url.includes('?') ? '&' : '?') + body : url;
+    http
+      .request({
+        method,
+        url: target,
+        body: method === 'POST' ? body : '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+      .then(
+        (res) => this.answer(method, url, res, handler),
+        (err: unknown) => this.transportFailure(method, url, err),
+      );
+  }
+
+  get(url: string, params: Params, handler?: Handler): void {
+    this.request('GET', url, params, handler);
+  }
+
+  post(url: string, params: Params, handler?: Handler): void {
+    this.request('POST', url, params, handler);
+  }
+
+  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler): void {
+    // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
+    if (!isEnvelope(res.data)) {
+      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`));
+      return;
+    }
+    if (res.data.msg === EXPIRED_TEXT) {
+      this.expired();
+      return;
+    }
+    if (typeof handler === 'function') {
+      handler({ statusCode: res.statusCode, headers: res.headers, data: res.data });
+    }
+  }
+
+  private expired(): void {
+    const { ui, storage, stack, clock } = this.deps;
+    ui.toast(EXPIRED_TEXT, { icon: 'none' });
+    storage.remove('userToken');
+    storage.removeInBackground('userInfo');
+    clock.setTimeout(() => stack.relaunch('pages/my/login/login'), 1500);
+  }
+
+  private transportFailure(method: HttpMethod, url: string, err: unknown): void {
+    const { ui } = this.deps;
+    ui.hideLoading();
+    ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
+    const path = url.startsWith(this.baseURL) ? url.slice(this.baseURL.length) : (url.split('?')[0] ?? '');
+    const reason = err instanceof Error ? err.message : String(err);
+    ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));
+    for (const fn of this.failureListeners) fn();
+  }
+
+  private api(path: string): string {
+    return this.baseURL + path;
+  }
+
+  // Sign-in and the rider
+  getLogin(phone: string, password: string, cid: string, device: string, brand: string, h?: Handler) {
+    this.post(this.api(PATHS.login), { phone, password, cid, device, brand }, h);
+  }
+  getLoginByCode(authCode: string, phone: string, cid: string, device: string, brand: string, h?: Handler) {
+    this.post(this.api(PATHS.loginByCode), { authCode, phone, cid, device, brand }, h);
+  }
+  getSmsCode(phone: string, h?: Handler) {
+    this.post(this.api(PATHS.getSmsCode), { phone }, h);
+  }
+  logout(h?: Handler) {
+    this.post(this.api(PATHS.logout), {}, h);
+  }
+  getRiderInfo(h?: Handler) {
+    this.post(this.api(PATHS.getRiderInfo), {}, h);
+  }
+  getUpdatePassword(newPwd: string, oldPwd: string, phone: string, h?: Handler) {
+    this.post(this.api(PATHS.updatePassword), { newPwd, oldPwd, phone }, h);
+  }
+  getUpdatePasswordByCode(newPwd: string, code: string, phone: string, h?: Handler) {
+    this.post(this.api(PATHS.updatePasswordByCode), { newPwd, code, phone }, h);
+  }
+  getUpdateWorkState(params: Params, h?: Handler) {
+    this.post(this.api(PATHS.updateWorkState), params, h);
+  }
+  getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler) {
+    this.post(this.api(PATHS.updateLocation), { lat, lng }, h);
+  }
+  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h);
+  }
+  queryPolicySignature(path: string, h?: Handler) {
+    this.get(this.api(PATHS.queryPolicySignature), { path }, h);
+  }
+  updateAvatar(avatar: string, h?: Handler) {
+    this.post(this.api(PATHS.updateAvatar), { avatar }, h);
+  }
+
+  // Statistics, comments, attendance
+  getOrderDayStatistics(num: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getOrderDayStatistics), { num }, h);
+  }
+  getOrderWeekStatistics(num: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getOrderWeekStatistics), { num }, h);
+  }
+  getOrderMonthStatistics(num: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getOrderMonthStatistics), { num }, h);
+  }
+  getOrderYearStatistics(num: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getOrderYearStatistics), { num }, h);
+  }
+  getRiderCommentStatistics(h?: Handler) {
+    this.get(this.api(PATHS.getRiderCommentStatistics), {}, h);
+  }
+  /** `stars` is written as a comma-separated list, as the service reads it. */
+  getRiderCommentList(pageNum: ParamValue, stars: ParamValue[] | ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getRiderCommentList), { pageNum, stars: Array.isArray(stars) ? stars.join(',') : stars }, h);
+  }
+  getRiderCommentCount(commentStar: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getRiderCommentCount), { commentStar }, h);
+  }
+  getRmsRiderMonthInfo(riderMonth: ParamValue, riderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.riderMonthInfo), { riderMonth, riderId }, h);
+  }
+  getRmsRiderMonthByCur(num: ParamValue, riderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.riderMonthInfoCur), { num, riderId }, h);
+  }
+  getrmsRiderSignLogInfo(riderId: ParamValue, date: ParamValue, num: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.riderSignLogInfo), { riderId, date, num }, h);
+  }
+
+  // Orders
+  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h);
+  }
+  countForRider(h?: Handler) {
+    this.get(this.api(PATHS.countForRider), {}, h);
+  }
+  getList(pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.list), { pageSize, pageNum }, h);
+  }
+  getCrabOrder(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.grabOrder), { orderId }, h);
+  }
+  getOrderDetail(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.detail), { orderId }, h);
+  }
+  getEnsureReceive(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.ensureReceive), { orderId }, h);
+  }
+  getEnsurePickedGoods(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.ensurePickedGoods), { orderId }, h);
+  }
+  getEnsureFinish(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.ensureFinish), { orderId }, h);
+  }
+  getReturnOrder(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.returnOrder), { orderId }, h);
+  }
+  createTransferOrder(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.createTransferOrder), { orderId }, h);
+  }
+  transferOrderByCode(code: string, h?: Handler) {
+    this.get(this.api(PATHS.transferOrderByCode), { code }, h);
+  }
+  transferOrderBySn(sn: string, h?: Handler) {
+    this.get(this.api(PATHS.transferOrderBySn), { sn }, h);
+  }
+  getOrderListByDayNo(thirdSerialNumber: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.selectOrderListByDayNo), { thirdSerialNumber }, h);
+  }
+  switchRider(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.switchRider), { orderId }, h);
+  }
+  exceptionReport(params: Params, h?: Handler) {
+    this.post(this.api(PATHS.exceptionReport), params, h);
+  }
+  putFood(params: Params, h?: Handler) {
+    this.post(this.api(PATHS.putFood), params, h);
+  }
+
+  // History and counts
+  getOrdersByPage(startTime: string, endTime: string, pageNum: ParamValue, pageSize: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPage), { startTime, endTime, pageNum, pageSize }, h);
+  }
+  getOrdersByPageCount(startTime: string, endTime: string, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPageCount), { startTime, endTime }, h);
+  }
+  getOrdersByPageFinish(params: Params, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPageFinish), params, h);
+  }
+  getOrdersByPageCancel(params: Params, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPageCancel), params, h);
+  }
+  getOrdersByPageTimeout(params: Params, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPageTimeout), params, h);
+  }
+  getOrdersByPageTimeoutEffect(params: Params, h?: Handler) {
+    this.get(this.api(PATHS.getOrdersByPageTimeoutEffect), params, h);
+  }
+  dayRealTimeOrderNum(riderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.curdaynum), { riderId }, h);
+  }
+  dayOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
+    this.get(this.api(PATHS.daynum), { riderId, strdate }, h);
+  }
+  dayOrderNums(riderId: ParamValue, startTime: string, endTime: string, h?: Handler) {
+    this.get(this.api(PATHS.daynums), { riderId, startTime, endTime }, h);
+  }
+  weekOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
+    this.get(this.api(PATHS.weeknum), { riderId, strdate }, h);
+  }
+  monthOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
+    this.get(this.api(PATHS.monthnum), { riderId, strdate }, h);
+  }
+  getRiderRanking(riderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.rankinglist), { riderId }, h);
+  }
+
+  // Information
+  getAppVersion(pkg: string, type: string, h?: Handler) {
+    this.get(this.api(PATHS.getAppVersion), { pkg, type }, h);
+  }
+  getAboutUs(h?: Handler) {
+    this.get(this.api(PATHS.getAboutUs), {}, h);
+  }
+  getAgreementByCategoryId(categoryId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getAgreementByCategoryId), { categoryId }, h);
+  }
+  getContactUs(h?: Handler) {
+    this.get(this.api(PATHS.getContactUs), {}, h);
+  }
+  getFeebackCategory(h?: Handler) {
+    this.get(this.api(PATHS.getFeebackCategory), {}, h);
+  }
+  getAddFeedBack(params: Params, h?: Handler) {
+    this.post(this.api(PATHS.addFeedBack), params, h);
+  }
+  getNoticeList(pageNum: ParamValue, pageSize: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.getNoticeList), { pageNum, pageSize }, h);
+  }
+  getHelpCategoryList(h?: Handler) {
+    this.get(this.api(PATHS.getHelpCategoryList), {}, h);
+  }
+
+  // Vendor push settings: a fresh record each call, the caller adds userPrimaryKey.
+  getXmPushInfo(): Record<string, string | number> {
+    return { ...this.deps.config.xmPush, updateDevicePushRegIdUrl: this.api(PATHS.updateDevicePushRegId) };
+  }
+  getOppoPushInfo(): Record<string, string | number> {
+    return { ...this.deps.config.oppoPush, updateDevicePushRegIdUrl: this.api(PATHS.updateDevicePushRegId) };
+  }
+  getVivoPushInfo(): Record<string, string | number> {
+    return { ...this.deps.config.vivoPush, updateDevicePushRegIdUrl: this.api(PATHS.updateDevicePushRegId) };
+  }
+  getHuaWeiPushInfo(): Record<string, string | number> {
+    return { ...this.deps.config.huaweiPush, updateDevicePushRegIdUrl: this.api(PATHS.updateDevicePushRegId) };
+  }
+
+  /**
+   * Plain multipart upload, field "file". The session token goes with it as a form field so the
+   * service can refuse anonymous uploads. The handler gets the raw text answer; a failure is not reported.
+   */
+  upLoadFile(file: LocalFile, h?: (res: HttpResponse) => void): void {
+    this.deps.http
+      .upload({
+        url: this.api(PATHS.fileUpload),
+        file,
+        name: 'file',
+        fields: [['authorization1', this.deps.storage.get<string>('userToken') ?? '']],
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+      .then(
+        (res) => {
+          if (typeof h === 'function') h(res);
+        },
+        () => undefined,
+      );
+  }
+
+  /**
+   * Signed image upload to the object store: the service signs, the phone uploads straight to the store.
+   * `done` gets the image's public address. A refused signature shows the service's text; a store that
+   * refuses the file shows "图片上传失败"; an upload with no answer ends without a message.
+   */
+  uploadImage(kind: 'avatar' | 'report', file: LocalFile, done: (url: string) => void): void {
+    this.queryPolicySignature(kind, (res) => {
+      const env = res.data;
+      if (env.code !== 200 || !env.data) {
+        this.deps.ui.hideLoading();
+        this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
+        return;
+      }
+      const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, string>;
+      const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+      const objectKey = `${key}${name}`;
+      this.deps.http
+        .upload({
+          url: this.obsUrl,
+          file,
+          name: 'file',
+          fields: [
+            ['key', objectKey],
+            ['AccessKeyId', AccessKeyId ?? ''],
+            ['Policy', Policy ?? ''],
+            ['x-obs-acl', 'public-read'],
+            ['Signature', Signature ?? ''],
+          ],
+          timeoutMs: NETWORK_TIMEOUT_MS,
+        })
+        .then(
+          (up) => {
+            if (up.statusCode < 200 || up.statusCode >= 300) {
+              this.deps.ui.hideLoading();
+              this.deps.ui.toast('图片上传失败', { icon: 'none' });
+              this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
+              return;
+            }
+            done(`${this.obsUrl}/${objectKey}`);
+          },
+          (err: unknown) => {
+            this.deps.ui.hideLoading();
+            this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
+          },
+        );
+    });
+  }
+}
