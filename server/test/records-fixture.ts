@@ -13,7 +13,7 @@ export const MIN = 60_000;
 export interface Envelope {
   code: number;
   msg: string;
-  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  data: any;
 }
 
 export async function recordsFixture(now: number) {

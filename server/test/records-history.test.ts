@@ -53,7 +53,10 @@ describe('history lists', () => {
 
   it('answers with the order record the app reads', async () => {
     const page = await f.get('dms/order/getOrdersByPageFinish', { ...day('2024-03-14'), pageNum: 3, pageSize: 1 });
-    expect(page.data.records[0]).toMatchObject({
+    const record = page.data.records[0];
+    expect(record).not.toHaveProperty('riderId');
+    expect(record).not.toHaveProperty('serialDay');
+    expect(record).toMatchObject({
       id: ids.onTime,
       status: 5,
       timeoutStatus: 0,
@@ -62,6 +65,7 @@ describe('history lists', () => {
       customerAddress: '西湖小区2幢',
       takeTime: '2024-03-14 10:00:00',
       finishTime: '2024-03-14 10:30:00',
+      customerPhone: '139****0000',
       goodsList: [],
     });
   });

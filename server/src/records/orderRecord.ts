@@ -11,17 +11,32 @@ FROM orders o JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.custo
 
 type Row = Record<string, unknown>;
 
-const TIME_FIELDS = [
-  'expectedTime',
-  'takeTime',
-  'appoint',
-  'arriveShopTime',
-  'pickTime',
-  'finishTime',
-  'cancelTime',
-  'paymentTime',
-  'createdAt',
+// Only the fields of the order record leave the service; internal columns stay behind.
+const FIELDS = [
+  'id', 'status', 'orderType', 'thirdSerialNumber', 'confirmMealStatus', 'userCancelStatus', 'waitGrab', 'remark',
+  'shopName', 'shopAddress', 'shopPhone', 'shopLat', 'shopLng', 'customerName', 'customerPhone', 'customerAddress',
+  'customerLat', 'customerLng', 'memberPhone', 'orderAmount', 'paidAmount', 'thirdDeliveryFee', 'riderFee', 'distance',
+  'transfering', 'reportShopCount', 'putFoodImgUrl', 'riderMemo', 'timeoutStatus',
 ] as const;
+
+const TIME_FIELDS: [string, string][] = [
+  ['expectedTime', 'expectedTime'],
+  ['createdAt', 'createTime'],
+  ['takeTime', 'takeTime'],
+  ['appoint', 'appoint'],
+  ['arriveShopTime', 'arriveShopTime'],
+  ['pickTime', 'pickTime'],
+  ['finishTime', 'finishTime'],
+  ['cancelTime', 'cancelTime'],
+  ['paymentTime', 'paymentTime'],
+];
+
+const SETTLED = new Set([5, 6, 7]);
+
+function maskPhone(phone: unknown): string {
+  const text = typeof phone === 'string' ? phone : '';
+  return text.length >= 7 ? `${text.slice(0, 3)}****${text.slice(-4)}` : '****';
+}
 
 interface GoodsRow {
   orderId: number;
@@ -48,12 +63,19 @@ export function toOrderRecords(db: DB, rows: Row[]): Row[] {
     byOrder.set(orderId, list);
   }
   return rows.map((row) => {
-    const record: Row = { ...row, canTransfer: 0, goodsList: byOrder.get(Number(row.id)) ?? [] };
-    for (const f of TIME_FIELDS) {
-      const v = row[f];
-      record[f] = typeof v === 'number' ? formatDateTime(v) : null;
+    const record: Row = {};
+    for (const f of FIELDS) if (row[f] !== null && row[f] !== undefined) record[f] = row[f];
+    for (const [column, name] of TIME_FIELDS) {
+      const v = row[column];
+      record[name] = typeof v === 'number' ? formatDateTime(v) : null;
     }
-    delete record.serialDay;
+    // A settled order no longer needs the customer's numbers in full.
+    if (SETTLED.has(Number(row.status))) {
+      record.customerPhone = maskPhone(row.customerPhone);
+      record.memberPhone = maskPhone(row.memberPhone);
+    }
+    record.canTransfer = 0;
+    record.goodsList = byOrder.get(Number(row.id)) ?? [];
     return record;
   });
 }
