@@ -10,7 +10,6 @@ export const MAX_KEY_LENGTH = 512;
 export function isSafeKey(key: string): boolean {
   if (!key || key.length > MAX_KEY_LENGTH) return false;
   if (key.startsWith('/') || key.includes('\\') || key.includes('..')) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key)) return false;
   if (/^[a-zA-Z]:/.test(key)) return false;
   const segments = key.split('/');
