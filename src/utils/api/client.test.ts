@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, flush, type TestApp } from '../../platform/fake';
+import type { HttpRequest } from '../../platform/http';
+import type { ApiClient, ApiResponse } from './client';
+
+const EXPIRED = '暂未登录或token已经过期';
+const NETWORK = '网络异常，请稍后再试!';
+const TOKEN = 'Bearer tok-SECRET-1';
+
+/** A test app that also keeps the raw transport requests (headers, time-out). */
+function setup(token: string | null = TOKEN) {
+  const app = createTestApp();
+  if (token !== null) app.storage.set('userToken', token);
+  app.storage.set('userInfo', { isLogin: true, id: 7 });
+  const raw: HttpRequest[] = [];
+  const send = app.http.request.bind(app.http);
+  app.http.request = (req) => {
+    raw.push(req);
+    return send(req);
+  };
+  const answers: ApiResponse[] = [];
+  const handler = (res: ApiResponse) => void answers.push(res);
+  return { app, raw, answers, handler };
+}
+
+type Call = (api: ApiClient, h: (res: ApiResponse) => void) => void;
+
+describe('session token', () => {
+  it.each<[string, Call, string, 'GET' | 'POST', string | undefined]>([
+    ['listed GET', (a, h) => a.getListForRider(1, 10, 1, h), 'dms/order/listForRider', 'GET', TOKEN],
+    ['listed POST', (a, h) => a.getRiderInfo(h), 'rms/rider/getRiderInfo', 'POST', TOKEN],
+    ['by prefix', (a, h) => a.getOrdersByPageCount('2026-12-01', '2026-12-23', h), 'dms/order/getOrdersByPageCount', 'GET', TOKEN],
+    ['login', (a, h) => a.getLogin('13800000001', 'pw', 'cid', 'K70', 'xiaomi', h), 'rms/rider/login', 'POST', undefined],
+    ['loginByCode', (a, h) => a.getLoginByCode('123456', '13800000001', 'cid', 'K70', 'xiaomi', h), 'rms/rider/loginByCode', 'POST', undefined],
+    ['getSmsCode', (a, h) => a.getSmsCode('13800000001', h), 'rms/rider/getSmsCode', 'POST', undefined],
+    ['getAppVersion', (a, h) => a.getAppVersion('com.velmora.rider', 'Android', h), 'cms/getAppVersion', 'GET', undefined],
+  ])('%s', (_name, call, path, method, token) => {
+    const { app } = setup();
+    call(app.api, () => undefined);
+    const sent = app.http.last()!;
+    expect([sent.path, sent.method]).toEqual([path, method]);
+    expect(sent.params.authorization1).toBe(token);
+  });
+
+  it('signed out, a prefix path carries the empty token', () => {
+    const { app } = setup(null);
+    app.api.getUpdatePasswordByCode('new-pw', '123456', '13800000001', () => undefined);
+    expect(app.http.last()!.params).toMatchObject({ authorization1: '' });
+    expect('authorization1' in app.http.last()!.params).toBe(true);
+  });
+
+  it('goes in the query for GET and in the form body for POST, form-encoded, with a 60 s time-out', () => {
+    const { app, raw } = setup();
+    app.api.getOrderDetail(42, () => undefined);
+    app.api.getUpdateLocation(30.5, 120.25, () => undefined);
+    const [get, post] = app.http.sent;
+    expect([get!.query, get!.body]).toEqual([{ orderId: '42', authorization1: TOKEN }, {}]);
+    expect([post!.query, post!.body]).toEqual([{}, { lat: '30.5', lng: '120.25', authorization1: TOKEN }]);
+    for (const req of raw) {
+      expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
+      expect(req.timeoutMs).toBe(60000);
+    }
+    expect(raw[1]!.body).toBe('lat=30.5&lng=120.25&authorization1=Bearer%20tok-SECRET-1');
+  });
+
+  it('is written into the caller’s own parameter set', () => {
+    const { app } = setup();
+    const params = { orderId: 9, type: 1 };
+    app.api.exceptionReport(params, () => undefined);
+    expect(params).toEqual({ orderId: 9, type: 1, authorization1: TOKEN });
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['HTTP 200, code 200', 200, 200],
+    ['HTTP 401', 401, 401],
+  ])('the expiry text ends the session: %s', async (_name, status, code) => {
+    const { app, answers, handler } = setup();
+    app.api.getRiderInfo(handler);
+    app.http.last()!.reply({ code, msg: EXPIRED, data: null }, status);
+    await flush();
+    expect(app.ui.toasts).toEqual([{ text: EXPIRED, options: { icon: 'none' } }]);
+    expect([app.storage.get('userToken'), app.storage.get('userInfo')]).toEqual([undefined, undefined]);
+    expect(answers).toEqual([]);
+    app.clock.advance(1499);
+    expect(app.stack.calls).toEqual([]);
+    app.clock.advance(1);
+    expect(app.stack.calls).toEqual([{ op: 'relaunch', url: 'pages/my/login/login' }]);
+  });
+
+  it('two expired answers in flight give two toasts and two returns to sign-in', async () => {
+    const { app } = setup();
+    app.api.countForRider(() => undefined);
+    app.api.getListForRider(1, 10, 1, () => undefined);
+    for (const req of app.http.pending()) req.reply({ code: 401, msg: EXPIRED, data: null });
+    await flush();
+    app.clock.advance(1500);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual([EXPIRED, EXPIRED]);
+    expect(app.stack.calls.map((c) => c.op)).toEqual(['relaunch', 'relaunch']);
+  });
+
+  it('any other answer reaches the handler whole, whatever its code or status', async () => {
+    const { app, answers, handler } = setup();
+    app.api.getRiderInfo(handler);
+    const envelope = { code: 401, msg: EXPIRED + ' ', data: null };
+    app.http.last()!.reply(envelope, 500);
+    await flush();
+    expect(answers).toEqual([{ statusCode: 500, headers: {}, data: envelope }]);
+    expect(app.storage.get('userToken')).toBe(TOKEN);
+    expect([app.ui.toasts, app.stack.calls]).toEqual([[], []]);
+  });
+
+  it('a missing handler is not called', async () => {
+    const { app } = setup();
+    app.api.countForRider();
+    app.http.last()!.reply({ code: 200, msg: 'ok', data: { waitGet: 1, waitFinish: 0 } });
+    await flush();
+    expect(app.ui.toasts).toEqual([]);
+  });
+});
+
+describe('transport failure', () => {
+  function expectNetworkFailure(app: TestApp, answers: ApiResponse[]) {
+    expect(app.ui.loading).toBe(false);
+    expect(app.ui.toasts).toEqual([{ text: NETWORK, options: { icon: 'none' } }]);
+    expect(app.ui.logs).toHaveLength(1);
+    expect(answers).toEqual([]);
+    expect(app.storage.get('userToken')).toBe(TOKEN);
+  }
+
+  it('no answer: loading hidden, toast, a log line, handler not called', async () => {
+    const { app, answers, handler } = setup();
+    app.ui.showLoading();
+    app.api.getList(10, 1, handler);
+    app.http.last()!.fail('timed out');
+    await flush();
+    expectNetworkFailure(app, answers);
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', 502],
+    ['an empty body', '', 200],
+    ['nothing at all', null, 200],
+    ['JSON without code', { msg: 'ok', data: [] }, 200],
+    ['a JSON list', [1, 2], 200],
+  ])('a malformed answer (%s) counts as no answer', async (_name, body, status) => {
+    const { app, answers, handler } = setup();
+    app.ui.showLoading();
+    app.api.getList(10, 1, handler);
+    app.http.last()!.reply(body, status);
+    await flush();
+    expectNetworkFailure(app, answers);
+  });
+
+  it('writes no password, code or token into the log, even when the failure echoes the request', async () => {
+    const { app } = setup();
+    const secrets = ['pw-SECRET-2', 'old-SECRET-3', '864209', 'tok-SECRET-1'];
+    app.api.getLogin('13800000001', 'pw-SECRET-2', 'cid', 'K70', 'xiaomi', () => undefined);
+    app.api.getLoginByCode('864209', '13800000001', 'cid', 'K70', 'xiaomi', () => undefined);
+    app.api.getUpdatePassword('pw-SECRET-2', 'old-SECRET-3', '13800000001', () => undefined);
+    app.api.getOrderDetail(42, () => undefined);
+    for (const req of app.http.pending()) {
+      const echoed = `${req.url} ${new URLSearchParams(req.body).toString()}`;
+      req.fail(`request to ${echoed} failed`);
+    }
+    await flush();
+    expect(app.ui.logs).toHaveLength(4);
+    for (const line of app.ui.logs) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+});
+
+describe('signed image upload', () => {
+  const FILE = { path: 'file:///storage/emulated/0/DCIM/shop-front.jpg' };
+  const POLICY = { key: 'report/7/', AccessKeyId: 'AK1', Policy: 'cG9saWN5', Signature: 'c2ln' };
+
+  function start() {
+    const s = setup();
+    const done: string[] = [];
+    s.app.api.uploadImage('report', FILE, (url) => done.push(url));
+    return { ...s, done, signature: s.app.http.last()! };
+  }
+
+  it('sends the signed form fields in order and hands over the public address', async () => {
+    const { app, done, signature } = start();
+    expect([signature.path, signature.params]).toEqual(['rms/rider/queryPolicySignature', { path: 'report', authorization1: TOKEN }]);
+    signature.reply({ code: 200, msg: 'ok', data: POLICY });
+    await flush();
+    const up = app.http.last()!;
+    expect(up.url).toBe(app.config.obsUrl);
+    expect(up.upload?.name).toBe('file');
+    expect(up.upload?.file).toEqual(FILE);
+    expect(up.upload?.fields).toEqual([
+      ['key', 'report/7/shop-front.jpg'],
+      ['AccessKeyId', 'AK1'],
+      ['Policy', 'cG9saWN5'],
+      ['x-obs-acl', 'public-read'],
+      ['Signature', 'c2ln'],
+    ]);
+    up.reply('', 204);
+    await flush();
+    expect(done).toEqual([`${app.config.obsUrl}/report/7/shop-front.jpg`]);
+    expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('a refused signature shows the service text and uploads nothing', async () => {
+    const { app, done, signature } = start();
+    app.ui.showLoading();
+    signature.reply({ code: 500, msg: '签名服务不可用', data: null });
+    await flush();
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(['签名服务不可用']);
+    expect([app.http.sent.length, done, app.ui.loading]).toEqual([1, [], false]);
+  });
+
+  it.each([
+    ['the store refuses', (r: { reply: (d: unknown, s?: number) => void }) => r.reply('<Error>AccessDenied</Error>', 403), ['图片上传失败']],
+    ['the store never answers', (r: { fail: () => void }) => r.fail(), []],
+  ] as const)('%s: no address', async (_name, answer, toasts) => {
+    const { app, done, signature } = start();
+    signature.reply({ code: 200, msg: 'ok', data: POLICY });
+    await flush();
+    app.ui.showLoading();
+    answer(app.http.last()! as never);
+    await flush();
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(toasts);
+    expect([done, app.ui.loading]).toEqual([[], false]);
+  });
+});
