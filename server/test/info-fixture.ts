@@ -18,7 +18,7 @@ export interface Envelope {
   data: any;
 }
 
-export async function infoFixture(overrides: Partial<Settings> = {}) {
+export async function infoFixture(overrides: Partial<Settings> = {}, { seed = true } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-info-'));
   const settings = testSettings({ dataDir, ...overrides });
   const db = openDatabase(':memory:', [...infoMigrations, ...peersMigrations]);
@@ -33,7 +33,7 @@ export async function infoFixture(overrides: Partial<Settings> = {}) {
     settings,
     riderForToken: (token) => riders.find((r) => token === `t${r.id}`) ?? null,
   };
-  seedInfo(ctx);
+  if (seed) seedInfo(ctx);
   const app = Fastify();
   await app.register(formbody);
   app.setErrorHandler((error, _request, reply) => {

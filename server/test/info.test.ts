@@ -104,6 +104,13 @@ describe('information texts', () => {
     expect(res.data.content).toMatch(/^(1\.|-) /m);
   });
 
+  it('keeps the agreement and contact on a database that was never seeded', async () => {
+    fx = await infoFixture({}, { seed: false });
+    expect((await fx.get('cms/getAgreementByCategoryId', { categoryId: 1 }, null)).data.title).toBeTruthy();
+    expect((await fx.get('cms/getContactUs', {}, null)).data.servicePhone).toBeTruthy();
+    expect((await fx.get('cms/getNoticeList')).data).toEqual([]);
+  });
+
   it.each([['99'], ['abc'], [''], ['-1']])('agreement category %j is refused', async (categoryId) => {
     fx = await infoFixture();
     const res = await fx.get('cms/getAgreementByCategoryId', { categoryId }, null);

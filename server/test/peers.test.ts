@@ -135,6 +135,9 @@ describe('issued object addresses', () => {
       ['', false],
     ];
     for (const [url, expected] of cases) expect([url, isIssuedObjectUrl(fx.ctx, url)]).toEqual([url, expected]);
+    // Another rider's upload is not this rider's to use.
+    expect(isIssuedObjectUrl(fx.ctx, `/obs/${key}`, 1)).toBe(true);
+    expect(isIssuedObjectUrl(fx.ctx, `/obs/${key}`, 2)).toBe(false);
   });
 });
 

@@ -4,12 +4,13 @@ import type { Migration } from '../db.js';
 import { registerCmsRoutes } from './cms.js';
 import { registerFileRoutes } from './files.js';
 import { infoSchema } from './schema.js';
-import { seedInfoData } from './seed.js';
+import { ensureInfoContent, seedNotices } from './seed.js';
 import { registerVersionRoutes } from './version.js';
 
 export const infoMigrations: Migration[] = infoSchema;
 
 export async function registerInfoRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  ensureInfoContent(ctx);
   registerCmsRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
   registerFileRoutes(app, ctx);
@@ -17,5 +18,6 @@ export async function registerInfoRoutes(app: FastifyInstance, ctx: ServiceConte
 
 /** Seeds this area's data; runs once on a fresh database after the riders, shops and orders exist. */
 export function seedInfo(ctx: ServiceContext): void {
-  seedInfoData(ctx);
+  ensureInfoContent(ctx);
+  seedNotices(ctx);
 }

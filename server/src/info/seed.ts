@@ -65,8 +65,11 @@ const ABOUT =
 
 const SERVICE_PHONE = '400-820-6688';
 
-/** The information pages' texts, lists and the keep-alive module's sounds. Safe to run again. */
-export function seedInfoData(ctx: ServiceContext): void {
+/**
+ * The texts and lists the service cannot do without (the sign-in page links to the agreement before anyone
+ * signs in), and the keep-alive module's sounds. Existing rows are kept, so it runs at every start.
+ */
+export function ensureInfoContent(ctx: ServiceContext): void {
   const { db } = ctx;
   const now = ctx.clock.now();
   db.transaction(() => {
@@ -86,16 +89,6 @@ export function seedInfoData(ctx: ServiceContext): void {
 
     const category = db.prepare('INSERT OR IGNORE INTO feedback_categories (id, name, sort) VALUES (?, ?, ?)');
     ['订单问题', '配送费用', '账号问题', '功能建议', '其他'].forEach((name, i) => category.run(i + 1, name, i + 1));
-
-    const notice = db.prepare('INSERT OR IGNORE INTO notices (id, title, content, createdAt) VALUES (?, ?, ?, ?)');
-    const day = 24 * 3600 * 1000;
-    [
-      ['恶劣天气配送提醒', '近期将有强降雨，请各位骑手注意安全，雨天配送时效已适当延长。'],
-      ['新版本上线通知', '骑手端新版本已上线，新增路线导航优化，请及时更新。'],
-      ['月度结算说明', '本月配送费将于下月10日前结算至您绑定的账户，如有疑问请联系客服。'],
-      ['安全骑行倡议', '请遵守交通法规，不闯红灯、不逆行，佩戴安全头盔。'],
-      ['春节期间服务安排', '春节期间平台正常运营，期间完成订单将获得额外补贴。'],
-    ].forEach(([title, content], i) => notice.run(i + 1, title, content, now - i * 3 * day));
 
     const help = db.prepare('INSERT OR IGNORE INTO help_categories (id, name, sort) VALUES (?, ?, ?)');
     const item = db.prepare(
@@ -138,5 +131,22 @@ export function seedInfoData(ctx: ServiceContext): void {
     audio.run(3, 'orderCancel', '订单取消提醒', 'cancel.wav', 440);
     audio.run(4, 'orderTimeout', '订单即将超时提醒', 'timeout.wav', 990);
     audio.run(5, 'locationError', '定位异常提醒', 'location.wav', 550);
+  })();
+}
+
+/** Sample notices of a fresh local database. */
+export function seedNotices(ctx: ServiceContext): void {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  db.transaction(() => {
+    const notice = db.prepare('INSERT OR IGNORE INTO notices (id, title, content, createdAt) VALUES (?, ?, ?, ?)');
+    const day = 24 * 3600 * 1000;
+    [
+      ['恶劣天气配送提醒', '近期将有强降雨，请各位骑手注意安全，雨天配送时效已适当延长。'],
+      ['新版本上线通知', '骑手端新版本已上线，新增路线导航优化，请及时更新。'],
+      ['月度结算说明', '本月配送费将于下月10日前结算至您绑定的账户，如有疑问请联系客服。'],
+      ['安全骑行倡议', '请遵守交通法规，不闯红灯、不逆行，佩戴安全头盔。'],
+      ['春节期间服务安排', '春节期间平台正常运营，期间完成订单将获得额外补贴。'],
+    ].forEach(([title, content], i) => notice.run(i + 1, title, content, now - i * 3 * day));
   })();
 }

@@ -104,8 +104,9 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
  * the public origin followed by "/obs/<key>", the same path on a loopback host (the app builds its store address
  * from the origin it was opened at, which on the rider's own machine may be localhost or 127.0.0.1 on any port),
  * and the bare path "/obs/<key>". Other hosts are refused: their content is not ours to vouch for.
+ * Given a rider, the object must also have been uploaded under a policy issued to that rider.
  */
-export function isIssuedObjectUrlIn(ctx: ServiceContext, url: string): boolean {
+export function isIssuedObjectUrlIn(ctx: ServiceContext, url: string, riderId?: number): boolean {
   if (typeof url !== 'string' || url.length > 2048) return false;
   const origin = ctx.settings.publicOrigin.replace(/\/+$/, '');
   let path: string | undefined;
@@ -129,7 +130,7 @@ export function isIssuedObjectUrlIn(ctx: ServiceContext, url: string): boolean {
   for (const key of candidates) {
     if (!isSafeKey(key)) continue;
     const found = findObject(ctx, key);
-    if (found && found.keyPrefix !== null) return true;
+    if (found && found.keyPrefix !== null && (riderId === undefined || found.riderId === riderId)) return true;
   }
   return false;
 }

@@ -27,7 +27,10 @@ export function seedPeers(ctx: ServiceContext): void {
   void ctx;
 }
 
-/** True when the address is one that this service's object store issued (an upload it stored). */
-export function isIssuedObjectUrl(ctx: ServiceContext, url: string): boolean {
-  return isIssuedObjectUrlIn(ctx, url);
+/**
+ * True when the address is one that this service's object store issued (an upload it stored).
+ * With a rider id, the upload must also be that rider's own.
+ */
+export function isIssuedObjectUrl(ctx: ServiceContext, url: string, riderId?: number): boolean {
+  return isIssuedObjectUrlIn(ctx, url, riderId);
 }

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { ServiceContext } from '../context.js';
@@ -59,13 +58,15 @@ export async function storeObject(ctx: ServiceContext, obj: StoredObject, bytes:
   }
 }
 
-export function findObject(ctx: ServiceContext, key: string): { contentType: string; size: number; keyPrefix: string | null } | undefined {
-  return ctx.db.prepare('SELECT contentType, size, keyPrefix FROM obs_objects WHERE objectKey = ?').get(key) as
-    | { contentType: string; size: number; keyPrefix: string | null }
-    | undefined;
+export interface ObjectRecord {
+  contentType: string;
+  size: number;
+  keyPrefix: string | null;
+  riderId: number;
 }
 
-export function openObject(ctx: ServiceContext, key: string) {
-  const file = objectPath(ctx, key);
-  return file ? createReadStream(file) : null;
+export function findObject(ctx: ServiceContext, key: string): ObjectRecord | undefined {
+  return ctx.db.prepare('SELECT contentType, size, keyPrefix, riderId FROM obs_objects WHERE objectKey = ?').get(key) as
+    | ObjectRecord
+    | undefined;
 }
