@@ -1,0 +1,138 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
+import { openDatabase } from './db.js';
+import { serviceMigrations } from './core/migrations.js';
+import { Sessions } from './core/sessions.js';
+import { Dispatcher } from './dispatch.js';
+import { loggerOptions, pathOnly, type LogOptions } from './logging.js';
+import { OrderRules } from './order/rules.js';
+import { registerOrderRoutes } from './order/routes.js';
+import { PushHub, registerPushRoutes } from './push.js';
+import { registerRiderRoutes, RiderStore } from './rider/routes.js';
+import { SmsCodes } from './rider/sms.js';
+import { isFresh, seedCore } from './seed.js';
+import { infoMigrations, registerInfoRoutes, seedInfo } from './info/routes.js';
+import { isIssuedObjectUrl, peersMigrations, registerPeersRoutes, seedPeers } from './peers/routes.js';
+import { recordsMigrations, registerRecordsRoutes, seedRecords } from './records/routes.js';
+
+export interface CoreContext extends ServiceContext {
+  sessions: Sessions;
+  sms: SmsCodes;
+  orders: OrderRules;
+  push: PushHub;
+  dispatcher: Dispatcher;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: CoreContext;
+  }
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** false: no log at all. */
+  log?: LogOptions | false;
+  /** The built app to serve at "/"; defaults to dist/ at the repo root when it exists, null for none. */
+  distDir?: string | null;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+const BUSY_TEXT = '服务繁忙，请稍后再试';
+const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const clock: Clock = options.clock ?? { now: () => Date.now() };
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const sessions = new Sessions(db, clock);
+  const ctx = {
+    db,
+    clock,
+    settings,
+    riderForToken: (token: string | undefined) => sessions.riderFor(token),
+    sessions,
+    sms: new SmsCodes(db, clock),
+  } as CoreContext;
+  ctx.orders = new OrderRules(db, clock, (url) => isIssuedObjectUrl(ctx, url));
+  ctx.push = new PushHub(db, clock, settings.publicOrigin);
+  ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
+
+  const app = Fastify({
+    logger: options.log === false ? false : loggerOptions(options.log),
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: (err, request, reply) => {
+      request.log.info({ code: (err as FastifyError).code }, 'malformed request');
+      void (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(200).send(fail('请求格式不正确', 400));
+    },
+  });
+  app.decorate('ctx', ctx);
+  app.addHook('preClose', async () => {
+    ctx.dispatcher.stop();
+    ctx.push.closeAll();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof BadInput) return reply.code(200).send(fail(err.message, err.code));
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      request.log.info({ code: err.code }, 'request body too large');
+      return reply.code(200).send(fail('请求内容过大', 413));
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code }, 'malformed request');
+      return reply.code(200).send(fail('请求格式不正确', status));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(200).send(fail(BUSY_TEXT, 500));
+  });
+
+  const distDir = options.distDir === undefined ? (existsSync(DEFAULT_DIST) ? DEFAULT_DIST : null) : options.distDir;
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOnly(request.url);
+    const isService = /^\/(api|obs|amap|push|download|dev)(\/|$)/.test(path);
+    if (distDir && request.method === 'GET' && !isService) return reply.sendFile('index.html');
+    return reply.code(404).send(fail('接口不存在', 404));
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  const riders = new RiderStore(db, clock);
+  registerRiderRoutes(app, ctx, { db, sessions, sms: ctx.sms, riders });
+  registerOrderRoutes(app, ctx, ctx.orders);
+  registerPushRoutes(app, ctx.push);
+  app.get('/dev/sms-outbox', (request, reply) => {
+    // The outbox stands in for the SMS gateway; it answers this machine only.
+    if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {
+      return reply.code(403).send(fail('仅限本机访问', 403));
+    }
+    const phone = (request.query as Record<string, unknown>).phone;
+    return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof phone === 'string' ? phone : undefined) };
+  });
+
+  await registerInfoRoutes(app, ctx);
+  await registerPeersRoutes(app, ctx);
+  await registerRecordsRoutes(app, ctx);
+
+  if (distDir) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+  }
+
+  if (settings.seed && isFresh(db)) {
+    seedCore(db, clock, ctx.orders.store, settings.riderPassword);
+    seedInfo(ctx);
+    seedPeers(ctx);
+    seedRecords(ctx);
+  }
+
+  ctx.dispatcher.start(settings.dispatchEverySeconds, (err) => app.log.error({ err }, 'dispatch failed'));
+  return app;
+}

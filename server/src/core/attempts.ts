@@ -1,0 +1,63 @@
+import type { Clock } from '../context.js';
+import type { DB } from '../db.js';
+
+// Counts failures per key inside a window; too many lock the key for a while.
+export interface Limit {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+interface Row {
+  failures: number;
+  windowStart: number;
+  lockedUntil: number | null;
+}
+
+export class Attempts {
+  private readonly get;
+  private readonly put;
+  private readonly del;
+
+  constructor(
+    private readonly db: DB,
+    private readonly clock: Clock,
+  ) {
+    this.get = db.prepare<[string], Row>('SELECT failures, windowStart, lockedUntil FROM attempts WHERE key = ?');
+    this.put = db.prepare<[string, number, number, number | null]>(
+      'INSERT INTO attempts (key, failures, windowStart, lockedUntil) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, windowStart = excluded.windowStart, lockedUntil = excluded.lockedUntil',
+    );
+    this.del = db.prepare<[string]>('DELETE FROM attempts WHERE key = ?');
+  }
+
+  /** Milliseconds the key stays locked, 0 when it is free. */
+  lockedFor(key: string): number {
+    const row = this.get.get(key);
+    const now = this.clock.now();
+    return row?.lockedUntil && row.lockedUntil > now ? row.lockedUntil - now : 0;
+  }
+
+  /** Records one failure; true when this failure locked the key. */
+  fail(key: string, limit: Limit): boolean {
+    const now = this.clock.now();
+    return this.db.transaction(() => {
+      const row = this.get.get(key);
+      const fresh = !row || now - row.windowStart > limit.windowMs || (row.lockedUntil !== null && row.lockedUntil <= now);
+      const failures = fresh ? 1 : row.failures + 1;
+      const windowStart = fresh ? now : row.windowStart;
+      const locked = failures >= limit.maxFailures;
+      this.put.run(key, locked ? 0 : failures, locked ? now : windowStart, locked ? now + limit.lockMs : null);
+      return locked;
+    })();
+  }
+
+  clear(key: string): void {
+    this.del.run(key);
+  }
+}
+
+/** Whole minutes, rounded up, for a refusal text. */
+export function minutesText(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 60_000));
+}

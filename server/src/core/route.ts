@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BadInput, EXPIRED_TEXT, fail, paramsOf, requireRider, type Envelope, type Rider, type ServiceContext } from '../context.js';
+
+// One endpoint of the rider service under /api/: reads the form parameters, checks the
+// session where asked, and turns refusals into envelopes.
+export interface RouteOptions {
+  /** The app shows `data` when such an action is refused, so the refusal text goes there too. */
+  textInData?: boolean;
+}
+
+type Params = Record<string, string>;
+
+export function signedIn(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  method: 'GET' | 'POST',
+  path: string,
+  handler: (p: Params, rider: Rider, request: FastifyRequest) => Envelope | Promise<Envelope>,
+  options: RouteOptions = {},
+): void {
+  app.route({
+    method,
+    url: `/api/${path}`,
+    handler: async (request) => {
+      const p = paramsOf(request);
+      const rider = requireRider(ctx, p);
+      return guarded(() => handler(p, rider, request), options);
+    },
+  });
+}
+
+export function open(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  handler: (p: Params, request: FastifyRequest) => Envelope | Promise<Envelope>,
+  options: RouteOptions = {},
+): void {
+  app.route({
+    method,
+    url: `/api/${path}`,
+    handler: async (request) => guarded(() => handler(paramsOf(request), request), options),
+  });
+}
+
+async function guarded(run: () => Envelope | Promise<Envelope>, options: RouteOptions): Promise<Envelope> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof BadInput && options.textInData && err.message !== EXPIRED_TEXT) {
+      return fail(err.message, err.code, err.message);
+    }
+    throw err;
+  }
+}

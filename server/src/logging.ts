@@ -1,0 +1,43 @@
+import type { FastifyServerOptions } from 'fastify';
+
+// The request log keeps the method, the path and the status, never a query string or a body:
+// the token, passwords and codes all travel as form parameters.
+export function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export interface LogOptions {
+  level?: string;
+  stream?: { write(msg: string): void };
+}
+
+export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['logger'] {
+  return {
+    level: options.level ?? 'info',
+    ...(options.stream ? { stream: options.stream } : {}),
+    serializers: {
+      req: (req: { id?: string; method?: string; url?: string }) => ({ id: req.id, method: req.method, path: pathOnly(req.url) }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      err: (err: Error & { code?: string }) => ({ type: err.name, code: err.code, message: err.message, stack: err.stack ?? '' }),
+    },
+    redact: {
+      paths: [
+        'req.url',
+        'req.query',
+        'req.body',
+        'query',
+        'body',
+        'params',
+        '*.authorization1',
+        '*.password',
+        '*.newPwd',
+        '*.oldPwd',
+        '*.authCode',
+        '*.token',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}

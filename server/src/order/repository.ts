@@ -1,0 +1,278 @@
+import type { DB } from '../db.js';
+import { localDay, timeText, MINUTE_MS } from '../core/time.js';
+
+// Data access for orders; statements are prepared once per database.
+
+export const TRANSFER_WINDOW_MS = 5 * MINUTE_MS;
+export const CANCEL_WINDOW_MS = 5 * MINUTE_MS;
+
+export interface OrderRow {
+  id: number;
+  riderId: number | null;
+  shopId: number;
+  customerId: number;
+  status: number;
+  orderType: number;
+  thirdSerialNumber: number;
+  serialDay: string;
+  expectedTime: number;
+  confirmMealStatus: number;
+  userCancelStatus: number;
+  waitGrab: number;
+  createdAt: number;
+  takeTime: number | null;
+  appoint: number | null;
+  arriveShopTime: number | null;
+  pickTime: number | null;
+  finishTime: number | null;
+  cancelTime: number | null;
+  remark: string;
+  orderAmount: number;
+  paidAmount: number;
+  thirdDeliveryFee: number;
+  riderFee: number;
+  distance: number;
+  paymentTime: number;
+  transfering: number;
+  reportShopCount: number;
+  putFoodImgUrl: string | null;
+  riderMemo: string | null;
+  timeoutStatus: number;
+  graceMinutes: number;
+  transferUntil: number | null;
+  shopName: string;
+  shopAddress: string;
+  shopPhone: string;
+  shopLat: number;
+  shopLng: number;
+  customerName: string;
+  customerPhone: string;
+  customerAddress: string;
+  customerLat: number;
+  customerLng: number;
+  memberPhone: string;
+}
+
+export interface GoodsItem {
+  goodsName: string;
+  goodsImage: string;
+  goodsAttr: string;
+  goodsPrice: number;
+  number: number;
+}
+
+const SELECT = `SELECT o.*, s.name AS shopName, s.address AS shopAddress, s.phone AS shopPhone, s.lat AS shopLat, s.lng AS shopLng,
+  c.name AS customerName, c.phone AS customerPhone, c.address AS customerAddress, c.lat AS customerLat, c.lng AS customerLng,
+  c.memberPhone AS memberPhone
+FROM orders o JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId`;
+
+// Orders anyone on duty may take: waiting in the hall, or put back into it while another rider holds them.
+const GRABBABLE = '(o.status = 1 OR (o.status = 2 AND o.waitGrab = 1 AND o.riderId != @viewer))';
+
+export type ListSelector = 0 | 1 | 2;
+const SELECTOR_STATES: Record<ListSelector, string> = { 0: '(2, 3, 4)', 1: '(2, 3)', 2: '(4)' };
+
+export interface NewOrder {
+  shopId: number;
+  customerId: number;
+  createdAt: number;
+  expectedTime: number;
+  status?: number;
+  riderId?: number | null;
+  orderType?: number;
+  confirmMealStatus?: number;
+  userCancelStatus?: number;
+  waitGrab?: number;
+  takeTime?: number | null;
+  appoint?: number | null;
+  arriveShopTime?: number | null;
+  pickTime?: number | null;
+  finishTime?: number | null;
+  cancelTime?: number | null;
+  remark?: string;
+  thirdDeliveryFee?: number;
+  riderFee?: number;
+  distance?: number;
+  timeoutStatus?: number;
+  discount?: number;
+  goods: GoodsItem[];
+}
+
+export class OrderStore {
+  readonly byId;
+  readonly goods;
+  private readonly pages;
+  private readonly counts;
+  private readonly hallPage;
+  private readonly hallCount;
+  readonly bySerial;
+  private readonly nextSerial;
+  private readonly insertOrder;
+  private readonly insertGoods;
+
+  constructor(private readonly db: DB) {
+    this.byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`);
+    this.goods = db.prepare<[number], GoodsItem>(
+      'SELECT goodsName, goodsImage, goodsAttr, goodsPrice, number FROM order_goods WHERE orderId = ? ORDER BY id',
+    );
+    const page = (states: string) => ({
+      rows: db.prepare<[number, number, number], OrderRow>(
+        `${SELECT} WHERE o.riderId = ? AND o.status IN ${states} ORDER BY o.expectedTime, o.id LIMIT ? OFFSET ?`,
+      ),
+      total: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status IN ${states}`),
+    });
+    this.pages = { 0: page(SELECTOR_STATES[0]), 1: page(SELECTOR_STATES[1]), 2: page(SELECTOR_STATES[2]) };
+    this.counts = db.prepare<[number], { waitGet: number; waitFinish: number }>(
+      `SELECT COALESCE(SUM(status IN (2, 3)), 0) AS waitGet, COALESCE(SUM(status = 4), 0) AS waitFinish
+       FROM orders WHERE riderId = ? AND status IN (2, 3, 4)`,
+    );
+    this.hallPage = db.prepare<[{ viewer: number; limit: number; offset: number }], OrderRow>(
+      `${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${GRABBABLE}`);
+    this.bySerial = db.prepare<[{ viewer: number; day: string; serial: number }], OrderRow>(
+      `${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`,
+    );
+    this.nextSerial = db.prepare<[number, string], { n: number }>(
+      'SELECT COALESCE(MAX(thirdSerialNumber), 0) + 1 AS n FROM orders WHERE shopId = ? AND serialDay = ?',
+    );
+    this.insertOrder = db.prepare(
+      `INSERT INTO orders (riderId, shopId, customerId, status, orderType, thirdSerialNumber, serialDay, expectedTime,
+         confirmMealStatus, userCancelStatus, waitGrab, createdAt, takeTime, appoint, arriveShopTime, pickTime, finishTime,
+         cancelTime, remark, orderAmount, paidAmount, thirdDeliveryFee, riderFee, distance, paymentTime, timeoutStatus)
+       VALUES (@riderId, @shopId, @customerId, @status, @orderType, @serial, @serialDay, @expectedTime,
+         @confirmMealStatus, @userCancelStatus, @waitGrab, @createdAt, @takeTime, @appoint, @arriveShopTime, @pickTime, @finishTime,
+         @cancelTime, @remark, @orderAmount, @paidAmount, @thirdDeliveryFee, @riderFee, @distance, @paymentTime, @timeoutStatus)`,
+    );
+    this.insertGoods = db.prepare(
+      `INSERT INTO order_goods (orderId, goodsName, goodsImage, goodsAttr, goodsPrice, number)
+       VALUES (@orderId, @goodsName, @goodsImage, @goodsAttr, @goodsPrice, @number)`,
+    );
+  }
+
+  riderPage(riderId: number, selector: ListSelector, pageSize: number, pageNum: number): { rows: OrderRow[]; total: number } {
+    const s = this.pages[selector];
+    return { rows: s.rows.all(riderId, pageSize, (pageNum - 1) * pageSize), total: s.total.get(riderId)?.n ?? 0 };
+  }
+
+  riderCounts(riderId: number): { waitGet: number; waitFinish: number } {
+    return this.counts.get(riderId) ?? { waitGet: 0, waitFinish: 0 };
+  }
+
+  hall(viewer: number, pageSize: number, pageNum: number): { rows: OrderRow[]; total: number } {
+    return {
+      rows: this.hallPage.all({ viewer, limit: pageSize, offset: (pageNum - 1) * pageSize }),
+      total: this.hallCount.get({ viewer })?.n ?? 0,
+    };
+  }
+
+  waitingInHall(): number {
+    return this.hallCount.get({ viewer: 0 })?.n ?? 0;
+  }
+
+  /** Adds an order with the next day serial number of its shop; returns its id. */
+  add(o: NewOrder): number {
+    return this.db.transaction(() => {
+      const serialDay = localDay(o.createdAt);
+      const serial = this.nextSerial.get(o.shopId, serialDay)?.n ?? 1;
+      const amount = Math.round(o.goods.reduce((sum, g) => sum + g.goodsPrice * g.number, 0) * 100) / 100;
+      const paid = Math.max(0, Math.round((amount - (o.discount ?? 0)) * 100) / 100);
+      const id = Number(
+        this.insertOrder.run({
+          riderId: o.riderId ?? null,
+          shopId: o.shopId,
+          customerId: o.customerId,
+          status: o.status ?? 1,
+          orderType: o.orderType ?? 0,
+          serial,
+          serialDay,
+          expectedTime: o.expectedTime,
+          confirmMealStatus: o.confirmMealStatus ?? 0,
+          userCancelStatus: o.userCancelStatus ?? 0,
+          waitGrab: o.waitGrab ?? 0,
+          createdAt: o.createdAt,
+          takeTime: o.takeTime ?? null,
+          appoint: o.appoint ?? null,
+          arriveShopTime: o.arriveShopTime ?? null,
+          pickTime: o.pickTime ?? null,
+          finishTime: o.finishTime ?? null,
+          cancelTime: o.cancelTime ?? null,
+          remark: o.remark ?? '',
+          orderAmount: amount,
+          paidAmount: paid,
+          thirdDeliveryFee: o.thirdDeliveryFee ?? 0,
+          riderFee: o.riderFee ?? 5,
+          distance: o.distance ?? 0,
+          paymentTime: o.createdAt - 30_000,
+          timeoutStatus: o.timeoutStatus ?? 0,
+        }).lastInsertRowid,
+      );
+      for (const g of o.goods) this.insertGoods.run({ orderId: id, ...g });
+      return id;
+    })();
+  }
+}
+
+function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+/** True while the order's transfer still runs. */
+export function transferRunning(row: OrderRow, now: number): boolean {
+  return row.transfering === 1 && row.transferUntil !== null && row.transferUntil > now;
+}
+
+/** The order record as the app reads it, for the rider `viewer`. */
+export function toRecord(row: OrderRow, viewer: number, now: number, goodsList?: GoodsItem[]): Record<string, unknown> {
+  const own = row.riderId === viewer;
+  const running = transferRunning(row, now);
+  const canTransfer =
+    own && row.status === 2 && row.waitGrab === 0 && !running && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS;
+  const record: Record<string, unknown> = {
+    id: row.id,
+    status: row.status,
+    orderType: row.orderType,
+    thirdSerialNumber: row.thirdSerialNumber,
+    expectedTime: timeText(row.expectedTime),
+    confirmMealStatus: row.confirmMealStatus,
+    userCancelStatus: row.userCancelStatus,
+    waitGrab: row.waitGrab,
+    createTime: timeText(row.createdAt),
+    takeTime: own ? timeText(row.takeTime) : null,
+    appoint: own ? timeText(row.appoint) : null,
+    arriveShopTime: own ? timeText(row.arriveShopTime) : null,
+    pickTime: own ? timeText(row.pickTime) : null,
+    finishTime: own ? timeText(row.finishTime) : null,
+    remark: row.remark,
+    shopName: row.shopName,
+    shopAddress: row.shopAddress,
+    shopPhone: row.shopPhone,
+    shopLat: row.shopLat,
+    shopLng: row.shopLng,
+    customerName: row.customerName,
+    // A rider sees the customer's numbers only once the order is theirs.
+    customerPhone: own ? row.customerPhone : maskPhone(row.customerPhone),
+    customerAddress: row.customerAddress,
+    customerLat: row.customerLat,
+    customerLng: row.customerLng,
+    memberPhone: own ? row.memberPhone : maskPhone(row.memberPhone),
+    orderAmount: row.orderAmount,
+    paidAmount: row.paidAmount,
+    thirdDeliveryFee: row.thirdDeliveryFee,
+    riderFee: row.riderFee,
+    distance: row.distance,
+    paymentTime: timeText(row.paymentTime),
+    transfering: own && running ? 1 : 0,
+    canTransfer: canTransfer ? 1 : 0,
+    reportShopCount: row.reportShopCount,
+    timeoutStatus: row.timeoutStatus,
+  };
+  if (row.putFoodImgUrl) record.putFoodImgUrl = row.putFoodImgUrl;
+  if (row.riderMemo) record.riderMemo = row.riderMemo;
+  if (goodsList) record.goodsList = goodsList;
+  return record;
+}
+
+export function pageOf(records: unknown[], total: number, pageSize: number, pageNum: number) {
+  return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) };
+}

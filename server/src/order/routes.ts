@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { BadInput, type ServiceContext } from '../context.js';
+import { id, int, oneOf, optionalText, position, text } from '../core/params.js';
+import { signedIn } from '../core/route.js';
+import type { ListSelector } from './repository.js';
+import type { OrderRules } from './rules.js';
+
+// dms/order/*: the rider's lists, the grab hall, and every action on one order.
+export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, rules: OrderRules): void {
+  const orderId = (p: Record<string, string>) => id(p, 'orderId', '订单编号');
+  const pageSize = (p: Record<string, string>) => int(p, 'pageSize', '每页条数', 10, 1, 50);
+  const pageNum = (p: Record<string, string>) => int(p, 'pageNum', '页码', 1, 1, 100_000);
+  const action = { textInData: true };
+
+  signedIn(app, ctx, 'GET', 'dms/order/listForRider', (p, rider) => {
+    const selector = oneOf<ListSelector>(p, 'status', '订单列表类型', [0, 1, 2]);
+    return rules.listForRider(rider, selector, pageSize(p), pageNum(p));
+  });
+  signedIn(app, ctx, 'GET', 'dms/order/countForRider', (_p, rider) => rules.countForRider(rider));
+  signedIn(app, ctx, 'GET', 'dms/order/list', (p, rider) => rules.hall(rider, pageSize(p), pageNum(p)));
+  signedIn(app, ctx, 'GET', 'dms/order/detail', (p, rider) => rules.detail(rider, orderId(p)));
+
+  signedIn(app, ctx, 'GET', 'dms/order/grabOrder', (p, rider) => rules.grab(rider, orderId(p)), action);
+  signedIn(app, ctx, 'GET', 'dms/order/ensureReceive', (p, rider) => rules.arrive(rider, orderId(p)), action);
+  signedIn(app, ctx, 'GET', 'dms/order/ensurePickedGoods', (p, rider) => rules.pick(rider, orderId(p)), action);
+  signedIn(app, ctx, 'GET', 'dms/order/ensureFinish', (p, rider) => rules.finish(rider, orderId(p)), action);
+  signedIn(app, ctx, 'GET', 'dms/order/returnOrder', (p, rider) => rules.giveBack(rider, orderId(p)), action);
+
+  signedIn(app, ctx, 'GET', 'dms/order/createTransferOrder', (p, rider) => rules.createTransfer(rider, orderId(p)), action);
+  signedIn(
+    app,
+    ctx,
+    'GET',
+    'dms/order/transferOrderByCode',
+    (p, rider) => {
+      const code = (p.code ?? '').trim();
+      if (code === '') throw new BadInput('请输入转单码');
+      if (!/^\d{1,12}$/.test(code)) throw new BadInput('转单码格式不正确');
+      return rules.transferByCode(rider, code);
+    },
+    action,
+  );
+  signedIn(
+    app,
+    ctx,
+    'GET',
+    'dms/order/transferOrderBySn',
+    (p, rider) => {
+      const sn = text(p, 'sn', '转单二维码', 64);
+      if (!/^[A-Za-z0-9]+$/.test(sn)) throw new BadInput('二维码不是有效的转单码');
+      return rules.transferBySn(rider, sn);
+    },
+    action,
+  );
+
+  signedIn(app, ctx, 'GET', 'dms/order/selectOrderListByDayNo', (p, rider) => {
+    const serial = (p.thirdSerialNumber ?? '').trim();
+    if (serial === '') throw new BadInput('请输入日流水号');
+    if (!/^\d{1,6}$/.test(serial)) throw new BadInput('日流水号格式不正确');
+    return rules.listByDayNo(rider, Number(serial));
+  });
+  signedIn(app, ctx, 'GET', 'dms/order/switchRider', (p, rider) => rules.grab(rider, orderId(p)), action);
+
+  signedIn(
+    app,
+    ctx,
+    'POST',
+    'dms/order/exceptionReport',
+    (p, rider) => {
+      const target = orderId(p);
+      const type = int(p, 'type', '报备类型', -1, 0, 99);
+      if (type === -1) throw new BadInput('报备类型不能为空');
+      const image = text(p, 'image', '报备照片', 500);
+      return rules.report(rider, target, type, image, position(p));
+    },
+    action,
+  );
+  signedIn(
+    app,
+    ctx,
+    'POST',
+    'dms/order/putFood',
+    (p, rider) => {
+      const target = orderId(p);
+      const url = text(p, 'url', '放置照片', 500);
+      return rules.putFood(rider, target, url, optionalText(p, 'riderMemo', '备注信息', 200));
+    },
+    action,
+  );
+}

@@ -1,0 +1,80 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Settings } from './context.js';
+
+// Local development defaults; a real installation sets every one of these in its environment.
+export const DEFAULT_RIDER_PASSWORD = 'velmora123';
+export const DEFAULT_AMAP_KEY = '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41';
+export const DEFAULT_OBS_SECRET = 'velmora-local-obs-secret-change-me';
+export const APP_VERSION = '2.40.9';
+
+type Env = Record<string, string | undefined>;
+
+function intFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function textFrom(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function flagFrom(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+/** Settings from the environment; throws a plain message on a malformed value. */
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const port = intFrom(env, 'PORT', 8080, 0, 65535);
+  const host = textFrom(env, 'HOST', '127.0.0.1');
+  const dataDir = textFrom(env, 'DATA_DIR', 'data');
+  const amapKey = textFrom(env, 'AMAP_KEY', DEFAULT_AMAP_KEY);
+  if (!/^[0-9a-f]{32}$/.test(amapKey)) throw new Error('AMAP_KEY must be 32 lower-case hexadecimal characters');
+  const originHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    port,
+    host,
+    dbFile: textFrom(env, 'DB_FILE', `${dataDir}/velmora.db`),
+    dataDir,
+    publicOrigin: textFrom(env, 'PUBLIC_ORIGIN', `http://${originHost}:${port}`).replace(/\/+$/, ''),
+    riderPassword: textFrom(env, 'RIDER_PASSWORD', DEFAULT_RIDER_PASSWORD),
+    dispatchEverySeconds: intFrom(env, 'DISPATCH_EVERY_S', 20, 0, 86400),
+    amapKey,
+    obsSecret: textFrom(env, 'OBS_SECRET', DEFAULT_OBS_SECRET),
+    latestVersionName: textFrom(env, 'LATEST_VERSION', APP_VERSION),
+    forceUpdate: flagFrom(env, 'FORCE_UPDATE', false),
+    seed: flagFrom(env, 'SEED', true),
+  };
+}
+
+/** True when the rider password is the built-in default (so it may be printed at start). */
+export function usesDefaultPassword(env: Env = process.env): boolean {
+  return env.RIDER_PASSWORD === undefined || env.RIDER_PASSWORD === '';
+}
+
+/** Settings for tests: in-memory database, no dispatcher, no seed unless asked. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    dataDir: join(tmpdir(), 'velmora-service-test'),
+    publicOrigin: 'http://127.0.0.1:8080',
+    riderPassword: 'test-pass-1',
+    dispatchEverySeconds: 0,
+    amapKey: DEFAULT_AMAP_KEY,
+    obsSecret: 'test-obs-secret',
+    latestVersionName: APP_VERSION,
+    forceUpdate: false,
+    seed: false,
+    ...overrides,
+  };
+}
