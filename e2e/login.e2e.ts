@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Route } from 'playwright-core';
+import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
+
+let browser: Browser;
+let app: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await serveBuiltApp();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const json = (route: Route, body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+
+describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
+  it('boots on the sign-in page, checks consent and phone, signs in against a scripted service', async () => {
+    const ctx = await phone(browser, kind);
+    const page = await ctx.newPage();
+    const sent: Record<string, string>[] = [];
+    // the route registered last wins, so the catch-all goes first
+    await page.route('**/api/**', (route) => json(route, { code: 200, msg: '', data: { records: [] } }));
+    await page.route('**/api/rms/rider/login', async (route) => {
+      sent.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
+      await json(route, {
+        code: 200,
+        msg: '登录成功',
+        data: { tokenHead: 'Bearer ', token: 'e2e-token', riderInfo: { id: 1, name: '测试骑手', phone: '13800000001', workState: 1 } },
+      });
+    });
+    await page.goto(app.url);
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+    await page.screenshot({ path: shotPath(`login-${kind}`) });
+
+    await page.getByRole('button', { name: '登录' }).click();
+    expect(await toastText(page)).toBe('请阅读并同意《Velmora骑手隐私政策》');
+
+    await page.getByText('已阅读并同意').click();
+    await page.getByPlaceholder('请输入账号').fill('12345678901');
+    await page.getByRole('button', { name: '登录' }).click();
+    expect(await toastText(page)).toBe('手机号格式不正确！');
+
+    await page.getByPlaceholder('请输入账号').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill('pass-1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ phone: '13800000001', password: 'pass-1234', brand: kind === 'iphone' ? 'apple' : 'xiaomi' });
+    expect(sent[0]!.cid).toMatch(/^[0-9a-f]{32}$/);
+    const stored = await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userInfo')]);
+    expect(JSON.parse(stored[0]!)).toBe('Bearer e2e-token');
+    expect(JSON.parse(stored[1]!)).toMatchObject({ isLogin: true, id: 1 });
+    await ctx.close();
+  });
+
+  it('an expired session brings the rider back to the sign-in page', async () => {
+    const ctx = await phone(browser, kind);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('userToken', JSON.stringify('Bearer stale'));
+      localStorage.setItem('userInfo', JSON.stringify({ isLogin: true, id: 1, workState: 1 }));
+    });
+    const page = await ctx.newPage();
+    await page.route('**/api/**', (route) => json(route, { code: 401, msg: '暂未登录或token已经过期', data: null }));
+    await page.goto(app.url);
+    expect(await toastText(page)).toBe('暂未登录或token已经过期');
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/my/login/login');
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+    await ctx.close();
+  });
+});
