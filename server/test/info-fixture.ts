@@ -1,15 +1,12 @@
-import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BadInput, fail, type Rider, type ServiceContext, type Settings } from '../src/context.js';
-import { openDatabase } from '../src/db.js';
-import { infoMigrations, registerInfoRoutes, seedInfo } from '../src/info/routes.js';
-import { peersMigrations, registerPeersRoutes } from '../src/peers/routes.js';
+import { buildApp } from '../src/app.js';
+import type { Settings } from '../src/context.js';
+import { seedInfo } from '../src/info/routes.js';
 import { testSettings } from '../src/settings.js';
 
-// A small service with the information and peer routes, two riders with tokens t1 and t2,
+// The whole service on an in-memory database with two riders signed in (token names t1 and t2),
 // a clock the test moves and a data folder of its own.
 
 export interface Envelope {
@@ -21,44 +18,38 @@ export interface Envelope {
 export async function infoFixture(overrides: Partial<Settings> = {}, { seed = true } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-info-'));
   const settings = testSettings({ dataDir, ...overrides });
-  const db = openDatabase(':memory:', [...infoMigrations, ...peersMigrations]);
   const clock = { t: new Date(2024, 4, 20, 10, 0, 0).getTime(), now: () => clock.t };
-  const riders: Rider[] = [1, 2].map((id) => ({ id, phone: `1380000000${id}`, name: `骑手${id}`, workState: 1 }));
-  for (const r of riders) {
-    db.prepare("INSERT INTO riders (id, phone, name, passwordHash, createdAt) VALUES (?, ?, ?, 'x', 0)").run(r.id, r.phone, r.name);
+  const app = await buildApp({ settings, clock, log: false, distDir: null });
+  const ctx = app.ctx;
+  const bearers: Record<string, string> = {};
+  for (const id of [1, 2]) {
+    ctx.db
+      .prepare("INSERT INTO riders (id, phone, name, passwordHash, createdAt) VALUES (?, ?, ?, 'x', 0)")
+      .run(id, `1380000000${id}`, `骑手${id}`);
+    const issued = ctx.sessions.issue(id);
+    bearers[`t${id}`] = issued.tokenHead + issued.token;
   }
-  const ctx: ServiceContext = {
-    db,
-    clock,
-    settings,
-    riderForToken: (token) => riders.find((r) => token === `t${r.id}`) ?? null,
-  };
   if (seed) seedInfo(ctx);
-  const app = Fastify();
-  await app.register(formbody);
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof BadInput) return reply.send(fail(error.message, error.code));
-    return reply.send(fail('服务繁忙，请稍后再试'));
-  });
-  await registerInfoRoutes(app, ctx);
-  await registerPeersRoutes(app, ctx);
   await app.ready();
+  /** The bearer text of a token name; any other text is sent as it is. */
+  const token = (name: string) => bearers[name] ?? name;
 
   return {
     app,
     ctx,
     clock,
     settings,
-    async get(path: string, params: Record<string, string | number> = {}, token: string | null = 't1'): Promise<Envelope> {
+    token,
+    async get(path: string, params: Record<string, string | number> = {}, tokenName: string | null = 't1'): Promise<Envelope> {
       const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      if (token !== null) qs.set('authorization1', token);
+      if (tokenName !== null) qs.set('authorization1', token(tokenName));
       const res = await app.inject({ method: 'GET', url: `/api/${path}?${qs}` });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json() as Envelope;
     },
-    async post(path: string, params: Record<string, string | number> = {}, token: string | null = 't1'): Promise<Envelope> {
+    async post(path: string, params: Record<string, string | number> = {}, tokenName: string | null = 't1'): Promise<Envelope> {
       const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      if (token !== null) form.set('authorization1', token);
+      if (tokenName !== null) form.set('authorization1', token(tokenName));
       const res = await app.inject({
         method: 'POST',
         url: `/api/${path}`,
@@ -70,7 +61,6 @@ export async function infoFixture(overrides: Partial<Settings> = {}, { seed = tr
     },
     async close() {
       await app.close();
-      db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

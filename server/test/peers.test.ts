@@ -114,7 +114,7 @@ describe('issued object addresses', () => {
     expect((await upload(formFields(p, '照片 1.png'))).statusCode).toBe(204);
     const plain = await fx.app.inject({
       method: 'POST',
-      url: '/api/fileUpload/upload?authorization1=t1',
+      url: `/api/fileUpload/upload?authorization1=${encodeURIComponent(fx.token('t1'))}`,
       ...multipart([], { name: 'file', filename: 'a.png', bytes: pngBytes() }),
     });
     const plainUrl = JSON.parse(plain.body).data as string;
@@ -142,8 +142,16 @@ describe('issued object addresses', () => {
 });
 
 describe('plain file upload', () => {
+  // Token names in the query or the fields stand for the riders' bearer texts.
   const send = (url: string, fields: Fields, bytes: Buffer) =>
-    fx.app.inject({ method: 'POST', url, ...multipart(fields, { name: 'file', filename: 'x/../../shot.PNG', bytes }) });
+    fx.app.inject({
+      method: 'POST',
+      url: url.replace(/authorization1=(\w+)/, (_m, name: string) => `authorization1=${encodeURIComponent(fx.token(name))}`),
+      ...multipart(
+        fields.map(([k, v]) => [k, k === 'authorization1' ? fx.token(v) : v]),
+        { name: 'file', filename: 'x/../../shot.PNG', bytes },
+      ),
+    });
 
   it('needs a token, in the query or a form field', async () => {
     fx = await infoFixture();
