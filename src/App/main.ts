@@ -16,10 +16,13 @@ import { WebPush } from '../platform/web/push';
 import { WebAudio } from '../platform/web/audio';
 import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
+import { WebKeepAlive } from '../native/web/keepAlive';
+import { WebPosition } from '../platform/web/position';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
 const ui = new WebUi();
+const position = new WebPosition();
 const services = createServices(
   {
     clock: webClock,
@@ -32,6 +35,8 @@ const services = createServices(
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     pushUtils: new WebPushUtils(),
+    keepAlive: new WebKeepAlive(position),
+    position,
   },
   config,
 );

@@ -7,6 +7,8 @@ import type { PushService } from '../platform/push';
 import type { Audio } from '../platform/audio';
 import type { AndroidPermissions } from '../platform/android';
 import type { PushUtils } from '../native/pushUtils';
+import type { KeepAliveModule } from '../native/keepAlive';
+import type { PositionService } from '../platform/position';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -26,6 +28,8 @@ export interface Platform {
   audio: Audio;
   permissions: AndroidPermissions;
   pushUtils: PushUtils;
+  keepAlive: KeepAliveModule;
+  position: PositionService;
 }
 
 /** App-wide services, created once per run. */

@@ -6,7 +6,8 @@ import { FakeStorage } from './storage';
 import { FakeHttp } from './http';
 import { FakeStack, FakeUi } from './host';
 import { ANDROID, FakeAudio, FakePermissions, FakePush, FakeSystem } from './device';
-import { FakePushUtils } from './native';
+import { FakeKeepAlive, FakePushUtils } from './native';
+import { FakePosition } from './position';
 
 export * from './clock';
 export * from './storage';
@@ -14,6 +15,7 @@ export * from './http';
 export * from './host';
 export * from './device';
 export * from './native';
+export * from './position';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -46,6 +48,8 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio;
   permissions: FakePermissions;
   pushUtils: FakePushUtils;
+  keepAlive: FakeKeepAlive;
+  position: FakePosition;
 }
 
 export type TestApp = Omit<AppServices, keyof FakePlatform> &
@@ -67,6 +71,8 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     audio: new FakeAudio(),
     permissions: new FakePermissions(),
     pushUtils: new FakePushUtils(),
+    keepAlive: new FakeKeepAlive(),
+    position: new FakePosition(),
   };
   const services = createServices(platform, testConfig());
   const app = { ...services, ...platform } as TestApp;

@@ -21,3 +21,49 @@ export class FakePushUtils implements PushUtils {
     this.call('huaWeiPushInit', r, cb);
   }
 }
+
+import type { KeepAliveModule, KeepAliveStart, Position } from '../../native/keepAlive';
+
+/** Records every module call in order; settings checks answer from fields a test sets. */
+export class FakeKeepAlive implements KeepAliveModule {
+  readonly calls: { op: string; arg?: unknown }[] = [];
+  running = false;
+  position: Position = { latitude: 30.2741, longitude: 120.1551 };
+  batteryWhiteListed = true;
+  notifyAccess = true;
+  beginKeepAliveService(record: KeepAliveStart): unknown {
+    this.calls.push({ op: 'beginKeepAliveService', arg: record });
+    this.running = true;
+    return 'started';
+  }
+  stopJob(): unknown {
+    this.calls.push({ op: 'stopJob' });
+    this.running = false;
+    return 'stopped';
+  }
+  setWorkState(state: 0 | 1): void {
+    this.calls.push({ op: 'setWorkState', arg: state });
+  }
+  getCurrentLocation(_options: Record<string, never>, cb: (p: Position) => void): void {
+    this.calls.push({ op: 'getCurrentLocation' });
+    cb({ ...this.position });
+  }
+  inBatteryWhiteList(): boolean {
+    return this.batteryWhiteListed;
+  }
+  checkNotifySetting(): boolean {
+    return this.notifyAccess;
+  }
+  jumpBatterySetting(): void {
+    this.calls.push({ op: 'jumpBatterySetting' });
+  }
+  goNotifySetting(): void {
+    this.calls.push({ op: 'goNotifySetting' });
+  }
+  jumpAutoStart(): void {
+    this.calls.push({ op: 'jumpAutoStart' });
+  }
+  get ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
