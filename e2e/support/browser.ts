@@ -56,9 +56,14 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** Where the built app is: dist/, or E2E_DIST (so parallel builds need not share one folder). */
+export function builtAppDir(): string {
+  return process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '../../dist');
+}
+
 /** Serves the built app (dist/) alone, for journeys against a scripted service. */
 export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  const dist = resolve(import.meta.dirname, '../../dist');
+  const dist = builtAppDir();
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
   const server: Server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
