@@ -59,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions,
     sms: new SmsCodes(db, clock),
   } as CoreContext;
-  ctx.orders = new OrderRules(db, clock, (url) => isIssuedObjectUrl(ctx, url));
+  ctx.orders = new OrderRules(db, clock, (url, riderId) => isIssuedObjectUrl(ctx, url, riderId));
   ctx.push = new PushHub(db, clock, settings.publicOrigin);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 

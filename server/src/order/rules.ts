@@ -80,7 +80,7 @@ export class OrderRules {
   constructor(
     private readonly db: DB,
     private readonly clock: Clock,
-    private readonly isIssuedUrl: (url: string) => boolean,
+    private readonly isIssuedUrl: (url: string, riderId: number) => boolean,
   ) {
     this.store = new OrderStore(db);
     this.attempts = new Attempts(db, clock);
@@ -361,7 +361,7 @@ export class OrderRules {
       if (row.status !== 3 || row.arriveShopTime === null) refuse(TEXT.reportState);
       if (row.confirmMealStatus !== 0) refuse(TEXT.reportMeal);
       if (row.reportShopCount >= REPORT_LIMIT) refuse(TEXT.reportLimit);
-      if (!this.isIssuedUrl(image)) refuse(TEXT.photo);
+      if (!this.isIssuedUrl(image, rider.id)) refuse(TEXT.photo);
       if (distanceKm(at, { lat: row.shopLat, lng: row.shopLng }) > REPORT_RADIUS_KM) refuse(TEXT.reportFar);
       this.sql.addReport.run(orderId, rider.id, type, image, at.lat, at.lng, this.now());
       this.sql.countReport.run(REPORT_GRACE_MINUTES, orderId);
@@ -374,7 +374,7 @@ export class OrderRules {
       const row = this.own(rider, orderId);
       if (row.status !== 3 && row.status !== 4) refuse(TEXT.putFoodState);
       if (row.putFoodImgUrl) refuse(TEXT.putFoodDone);
-      if (!this.isIssuedUrl(url)) refuse(TEXT.photo);
+      if (!this.isIssuedUrl(url, rider.id)) refuse(TEXT.photo);
       if (this.sql.putFood.run(url, memo, orderId).changes !== 1) refuse(TEXT.putFoodDone);
       return ok(TEXT.done, TEXT.done);
     })();

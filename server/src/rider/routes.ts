@@ -8,6 +8,7 @@ import { open, signedIn } from '../core/route.js';
 import type { Sessions } from '../core/sessions.js';
 import { DAY_MS, startOfLocalDay, startOfLocalMonth } from '../core/time.js';
 import { isIssuedObjectUrl } from '../peers/routes.js';
+import { recordSign } from '../records/routes.js';
 import type { SmsCodes } from './sms.js';
 
 // rms/rider/*: signing in and out, the profile, duty and position.
@@ -36,6 +37,7 @@ export class RiderStore {
   readonly setDevice;
   readonly setPassword;
   readonly setWorkState;
+  readonly workStateOf;
   readonly setLocation;
   readonly logLocation;
   readonly pruneLocations;
@@ -59,6 +61,7 @@ export class RiderStore {
     this.setWorkState = db.prepare<[number, number, number, string, number, number]>(
       'UPDATE riders SET workState = ?, lat = ?, lng = ?, address = ?, locationAt = ? WHERE id = ?',
     );
+    this.workStateOf = db.prepare<[number], { workState: number }>('SELECT workState FROM riders WHERE id = ?');
     this.setLocation = db.prepare<[number, number, number, number]>('UPDATE riders SET lat = ?, lng = ?, locationAt = ? WHERE id = ?');
     this.logLocation = db.prepare<[number, number, number, number]>('INSERT INTO location_log (riderId, lat, lng, at) VALUES (?, ?, ?, ?)');
     this.pruneLocations = db.prepare<[number, number]>('DELETE FROM location_log WHERE riderId = ? AND at < ?');
@@ -221,8 +224,12 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
     const at = position(p);
     const address = optionalText(p, 'address', '地址', 200);
     db.transaction(() => {
-      riders.setWorkState.run(state, at.lat, at.lng, address, ctx.clock.now(), rider.id);
+      const now = ctx.clock.now();
+      const before = riders.workStateOf.get(rider.id)?.workState;
+      riders.setWorkState.run(state, at.lat, at.lng, address, now, rider.id);
       riders.moved(rider.id, at);
+      // Going on or off duty is the clock-in and clock-out of the attendance month.
+      if (before !== state) recordSign(db, rider.id, state === 1 ? 1 : 2, now, address);
     })();
     return ok(null, state === 1 ? '已上班' : '已下班');
   });
@@ -248,7 +255,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
     'rms/rider/updateAvatar',
     (p, rider) => {
       const avatar = text(p, 'avatar', '头像地址', 500);
-      if (!isIssuedObjectUrl(ctx, avatar)) refuse(RIDER_TEXT.avatar);
+      if (!isIssuedObjectUrl(ctx, avatar, rider.id)) refuse(RIDER_TEXT.avatar);
       riders.setAvatar.run(avatar, rider.id);
       return ok('操作成功', '操作成功');
     },

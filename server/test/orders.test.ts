@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT } from '../src/order/rules.js';
+import { addOrder, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
+
+let s: TestService;
+let w: World;
+
+beforeEach(async () => {
+  s = await testService();
+  w = makeWorld(s.ctx);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const act = (path: string, token: string, params: Record<string, string | number>) =>
+  call(s.app, 'GET', `dms/order/${path}`, { ...params, authorization1: token });
+
+type Outcome = { ok: string; next?: number } | { refused: string };
+const ok = (text: string, next?: number): Outcome => ({ ok: text, next });
+const no = (text: string): Outcome => ({ refused: text });
+
+// Every action from every state, on the acting rider's own order (state 1: in the hall).
+const MACHINE: Record<string, Record<number, Outcome>> = {
+  grabOrder: { 1: ok(TEXT.grabbed, 2), 2: no(TEXT.notWaiting), 3: no(TEXT.notWaiting), 4: no(TEXT.notWaiting), 5: no(TEXT.notWaiting), 6: no(TEXT.notWaiting), 7: no(TEXT.notWaiting) },
+  switchRider: { 1: ok(TEXT.grabbed, 2), 2: no(TEXT.notWaiting), 3: no(TEXT.notWaiting), 4: no(TEXT.notWaiting), 5: no(TEXT.notWaiting), 6: no(TEXT.notWaiting), 7: no(TEXT.notWaiting) },
+  ensureReceive: { 1: no(TEXT.notYours), 2: ok(TEXT.arrived, 3), 3: no(TEXT.notToArrive), 4: no(TEXT.notToArrive), 5: no(TEXT.notToArrive), 6: no(TEXT.notToArrive), 7: no(TEXT.notToArrive) },
+  ensurePickedGoods: { 1: no(TEXT.notYours), 2: no(TEXT.notToPick), 3: ok(TEXT.picked, 4), 4: no(TEXT.notToPick), 5: no(TEXT.notToPick), 6: no(TEXT.notToPick), 7: no(TEXT.notToPick) },
+  ensureFinish: { 1: no(TEXT.notYours), 2: no(TEXT.notToFinish), 3: no(TEXT.notToFinish), 4: ok(TEXT.delivered, 5), 5: no(TEXT.notToFinish), 6: no(TEXT.notToFinish), 7: no(TEXT.notToFinish) },
+  returnOrder: { 1: no(TEXT.notYours), 2: ok(TEXT.done, 1), 3: no(TEXT.notToReturn), 4: no(TEXT.notToReturn), 5: no(TEXT.notToReturn), 6: no(TEXT.notToReturn), 7: no(TEXT.notToReturn) },
+  createTransferOrder: { 1: no(TEXT.notYours), 2: ok('', 2), 3: no(TEXT.notToTransfer), 4: no(TEXT.notToTransfer), 5: no(TEXT.notToTransfer), 6: no(TEXT.notToTransfer), 7: no(TEXT.notToTransfer) },
+};
+
+const cases = Object.entries(MACHINE).flatMap(([action, byState]) =>
+  Object.entries(byState).map(([state, outcome]) => ({ action, state: Number(state), outcome })),
+);
+
+describe('order state machine', () => {
+  it.each(cases)('$action from state $state', async ({ action, state, outcome }) => {
+    const id = addOrder(s.ctx, w, state, w.ids.a);
+    const res = await act(action, w.tokens.a, { orderId: id });
+    if ('ok' in outcome) {
+      expect(res.code).toBe(200);
+      if (outcome.ok) expect(res.data).toBe(outcome.ok);
+      else expect(res.data).toMatchObject({ status: 1, transferCode: expect.stringMatching(/^\d{6}$/) });
+      expect(orderRow(s.ctx, id).status).toBe(outcome.next);
+    } else {
+      expect(res).toEqual({ code: 500, msg: outcome.refused, data: outcome.refused });
+      expect(orderRow(s.ctx, id).status).toBe(state);
+    }
+  });
+
+  it('a grab gives the order to the grabber with the times set, and only once', async () => {
+    const id = addOrder(s.ctx, w, 1, null);
+    expect((await act('grabOrder', w.tokens.a, { orderId: id })).data).toBe(TEXT.grabbed);
+    expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, status: 2, takeTime: s.clock.now(), appoint: s.clock.now() });
+    expect((await act('grabOrder', w.tokens.b, { orderId: id })).msg).toBe(TEXT.notWaiting);
+  });
+
+  it('grabbing and the hall need the rider on duty', async () => {
+    const id = addOrder(s.ctx, w, 1, null);
+    expect((await act('grabOrder', w.tokens.c, { orderId: id })).msg).toBe(TEXT.offDuty);
+    const hall = await act('list', w.tokens.c, { pageSize: 10, pageNum: 1 });
+    expect(hall.code).toBe(200);
+    expect(hall.data.records).toEqual([]);
+    expect((await act('list', w.tokens.a, { pageSize: 10, pageNum: 1 })).data.records.map((r: { id: number }) => r.id)).toEqual([id]);
+  });
+
+  it('an order put back into the hall (waitGrab) cannot be cancelled by its rider but can be grabbed by another', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a, { waitGrab: 1 });
+    expect((await act('returnOrder', w.tokens.a, { orderId: id })).msg).toBe(TEXT.returnWaitGrab);
+    const hall = await act('list', w.tokens.b, { pageSize: 10, pageNum: 1 });
+    expect(hall.data.records.map((r: { id: number }) => r.id)).toEqual([id]);
+    expect((await act('grabOrder', w.tokens.b, { orderId: id })).data).toBe(TEXT.grabbed);
+    expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.b, waitGrab: 0 });
+  });
+
+  it.each([
+    { finishAt: -1, timeoutStatus: 0 },
+    { finishAt: 5, timeoutStatus: 1 },
+    { finishAt: 11, timeoutStatus: 2 },
+  ])('finishing $finishAt minutes after the expected time sets timeoutStatus $timeoutStatus', async ({ finishAt, timeoutStatus }) => {
+    const id = addOrder(s.ctx, w, 4, w.ids.a, { expectedTime: s.clock.now() + finishAt * -MIN });
+    expect((await act('ensureFinish', w.tokens.a, { orderId: id })).data).toBe(TEXT.delivered);
+    expect(orderRow(s.ctx, id).timeoutStatus).toBe(timeoutStatus);
+  });
+});
+
+describe('ownership', () => {
+  const actions = ['ensureReceive', 'ensurePickedGoods', 'ensureFinish', 'returnOrder', 'createTransferOrder', 'detail'];
+  it.each(actions.flatMap((action) => [2, 3, 4, 5].map((state) => ({ action, state }))))(
+    "$action on another rider's order in state $state is refused",
+    async ({ action, state }) => {
+      const id = addOrder(s.ctx, w, state, w.ids.a);
+      const res = await act(action, w.tokens.b, { orderId: id });
+      expect(res.code).not.toBe(200);
+      expect(res.msg).toBe(TEXT.notYours);
+      expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, status: state });
+    },
+  );
+
+  it.each(['ensureReceive', 'grabOrder', 'detail', 'createTransferOrder'])('%s on an unknown order answers that it does not exist', async (action) => {
+    expect((await act(action, w.tokens.a, { orderId: 999 })).msg).toBe(TEXT.notFound);
+  });
+
+  it("a hall order's detail is readable by anyone, with the customer's numbers masked until it is taken", async () => {
+    const id = addOrder(s.ctx, w, 1, null);
+    const before = await act('detail', w.tokens.b, { orderId: id });
+    expect(before.data).toMatchObject({ id, status: 1, customerPhone: '139****5678', memberPhone: '137****4321' });
+    expect(before.data.goodsList).toEqual([{ goodsName: '片儿川', goodsAttr: '大份', goodsImage: '', goodsPrice: 22, number: 1 }]);
+    await act('grabOrder', w.tokens.b, { orderId: id });
+    expect((await act('detail', w.tokens.b, { orderId: id })).data).toMatchObject({ customerPhone: '13912345678', memberPhone: '13787654321' });
+  });
+});
+
+describe('lists', () => {
+  it('listForRider selects by list and countForRider counts', async () => {
+    const [two, three, four] = [2, 3, 4].map((st) => addOrder(s.ctx, w, st, w.ids.a));
+    addOrder(s.ctx, w, 5, w.ids.a);
+    addOrder(s.ctx, w, 2, w.ids.b);
+    const ids = async (status: number) =>
+      (await act('listForRider', w.tokens.a, { status, pageSize: 10, pageNum: 1 })).data.records.map((r: { id: number }) => r.id).sort();
+    expect(await ids(1)).toEqual([two, three].sort());
+    expect(await ids(2)).toEqual([four]);
+    expect(await ids(0)).toEqual([two, three, four].sort());
+    expect((await act('countForRider', w.tokens.a, {})).data).toEqual({ waitGet: 2, waitFinish: 1 });
+    expect((await act('listForRider', w.tokens.a, { status: 1, pageSize: 10, pageNum: 2 })).data.records).toEqual([]);
+  });
+
+  it('date-times are local "yyyy-MM-dd hh:mm:ss" texts', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a, { expectedTime: new Date(2026, 5, 15, 9, 5, 7).getTime() });
+    const rec = (await act('detail', w.tokens.a, { orderId: id })).data;
+    expect(rec.expectedTime).toBe('2026-06-15 09:05:07');
+    expect(rec.takeTime).toBe('2026-06-15 12:00:00');
+  });
+
+  it('day serial numbers count per shop and day, and the lookup lists only what can be grabbed today', async () => {
+    const first = addOrder(s.ctx, w, 1, null);
+    const second = addOrder(s.ctx, w, 2, w.ids.b);
+    expect([orderRow(s.ctx, first).thirdSerialNumber, orderRow(s.ctx, second).thirdSerialNumber]).toEqual([1, 2]);
+    s.clock.advance(24 * 60 * MIN);
+    const nextDay = addOrder(s.ctx, w, 1, null);
+    expect(orderRow(s.ctx, nextDay).thirdSerialNumber).toBe(1);
+    const found = await act('selectOrderListByDayNo', w.tokens.a, { thirdSerialNumber: 1 });
+    expect(found.data.map((r: { id: number }) => r.id)).toEqual([nextDay]);
+    expect((await act('selectOrderListByDayNo', w.tokens.a, { thirdSerialNumber: 2 })).data).toEqual([]);
+    expect((await act('switchRider', w.tokens.a, { orderId: nextDay })).data).toBe(TEXT.grabbed);
+  });
+});
+
+describe('five-minute windows', () => {
+  it.each([
+    { action: 'returnOrder', ago: 4 * MIN + 59_000, allowed: true },
+    { action: 'returnOrder', ago: 5 * MIN + 1000, allowed: false },
+    { action: 'createTransferOrder', ago: 4 * MIN + 59_000, allowed: true },
+    { action: 'createTransferOrder', ago: 5 * MIN + 1000, allowed: false },
+  ])('$action taken $ago ms ago: allowed $allowed', async ({ action, ago, allowed }) => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a, {}, ago);
+    const res = await act(action, w.tokens.a, { orderId: id });
+    if (allowed) expect(res.code).toBe(200);
+    else expect(res.msg).toBe(action === 'returnOrder' ? TEXT.returnTooLate : TEXT.transferTooLate);
+  });
+
+  it('canTransfer follows the window in the detail', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    expect((await act('detail', w.tokens.a, { orderId: id })).data).toMatchObject({ canTransfer: 1, transfering: 0 });
+    s.clock.advance(5 * MIN + 1000);
+    expect((await act('detail', w.tokens.a, { orderId: id })).data).toMatchObject({ canTransfer: 0, transfering: 0 });
+  });
+});
+
+describe('transfers', () => {
+  const open = async (id: number) => (await act('createTransferOrder', w.tokens.a, { orderId: id })).data;
+
+  it('another rider takes the order by code; the code is then used up', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    const t = await open(id);
+    expect(t).toMatchObject({ status: 1, createTime: '2026-06-15 12:00:00', expireTime: '2026-06-15 12:05:00' });
+    expect(t.transferSn).toMatch(/^VT[0-9a-f]{24}$/);
+    expect((await open(id)).transferCode).toBe(t.transferCode); // asked again: the same transfer
+    expect((await act('detail', w.tokens.a, { orderId: id })).data).toMatchObject({ transfering: 1, canTransfer: 0 });
+
+    expect((await act('transferOrderByCode', w.tokens.a, { code: t.transferCode })).msg).toBe(TEXT.codeOwn);
+    s.clock.advance(2 * MIN);
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe(TEXT.transferred);
+    expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.b, status: 2, appoint: s.clock.now(), transfering: 0 });
+
+    const third = await act('transferOrderByCode', w.tokens.c, { code: t.transferCode });
+    expect(third.msg).toBe(TEXT.offDuty);
+    s.ctx.db.prepare('UPDATE riders SET workState = 1 WHERE id = ?').run(w.ids.c);
+    expect((await act('transferOrderBySn', w.tokens.c, { sn: t.transferSn })).msg).toBe(TEXT.codeUsed);
+    expect((await act('createTransferOrder', w.tokens.a, { orderId: id })).msg).toBe(TEXT.notYours);
+  });
+
+  it.each(['code', 'sn'])('an expired transfer is refused by %s and reported as timed out to its opener', async (by) => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    const t = await open(id);
+    s.clock.advance(5 * MIN + 1000);
+    const res =
+      by === 'code'
+        ? await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })
+        : await act('transferOrderBySn', w.tokens.b, { sn: t.transferSn });
+    expect(res).toEqual({ code: 500, msg: TEXT.codeExpired, data: TEXT.codeExpired });
+    expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, transfering: 0 });
+    expect(await open(id)).toMatchObject({ status: 3, transferCode: t.transferCode });
+  });
+
+  it('an order that moved on closes its transfer', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    const t = await open(id);
+    await act('ensureReceive', w.tokens.a, { orderId: id });
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).msg).toBe(TEXT.codeExpired);
+    expect(orderRow(s.ctx, id).riderId).toBe(w.ids.a);
+  });
+
+  it('unknown codes are refused, and guessing locks the rider out for a while', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    const t = await open(id);
+    const wrong = t.transferCode === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 9; i++) expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe(TEXT.codeUnknown);
+    expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe(TEXT.codeUnknown);
+    const locked = await act('transferOrderByCode', w.tokens.b, { code: t.transferCode });
+    expect(locked.msg).toBe('转单码错误次数过多，请10分钟后再试');
+    expect(orderRow(s.ctx, id).riderId).toBe(w.ids.a);
+  });
+});

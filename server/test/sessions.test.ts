@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EXPIRED_TEXT } from '../src/context.js';
+import { RIDER_TEXT } from '../src/rider/routes.js';
+import { SMS_TEXT } from '../src/rider/sms.js';
+import { addRider, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
+
+let s: TestService;
+const PHONE = '13900000011';
+
+beforeEach(async () => {
+  s = await testService();
+  addRider(s.ctx, 1, PHONE);
+});
+afterEach(async () => {
+  await s.app.close();
+});
+
+const login = (password: string, phone = PHONE) =>
+  call(s.app, 'POST', 'rms/rider/login', { phone, password, cid: 'cid-1', device: 'Pixel 8', brand: 'Google' });
+const outbox = async (phone = PHONE) => (await s.app.inject({ url: `/dev/sms-outbox?phone=${phone}` })).json().data as { code: string }[];
+const sendCode = (phone = PHONE) => call(s.app, 'POST', 'rms/rider/getSmsCode', { phone });
+const loginByCode = (authCode: string, phone = PHONE) =>
+  call(s.app, 'POST', 'rms/rider/loginByCode', { authCode, phone, cid: 'cid-2', device: 'iPhone', brand: 'apple' });
+
+describe('password sign-in', () => {
+  it('answers the profile, the token head and the token; the joined text is the session', async () => {
+    const res = await login(PASSWORD);
+    expect(res.code).toBe(200);
+    expect(res.data.riderInfo).toMatchObject({ phone: PHONE, workState: 1, dayCount: 0, monthCount: 0, totalCount: 0 });
+    expect(res.data.riderInfo).not.toHaveProperty('passwordHash');
+    const token = res.data.tokenHead + res.data.token;
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: token })).data.phone).toBe(PHONE);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: res.data.token })).msg).toBe(EXPIRED_TEXT);
+    const row = s.ctx.db.prepare('SELECT cid, device, brand FROM riders WHERE phone = ?').get(PHONE);
+    expect(row).toEqual({ cid: 'cid-1', device: 'Pixel 8', brand: 'google' });
+    const stored = s.ctx.db.prepare('SELECT tokenHash FROM sessions').all() as { tokenHash: string }[];
+    expect(JSON.stringify(stored)).not.toContain(res.data.token);
+  });
+
+  it('gives one text for an unknown phone and a wrong password', async () => {
+    expect((await login('wrong-one')).msg).toBe(RIDER_TEXT.badLogin);
+    expect((await login(PASSWORD, '13900000099')).msg).toBe(RIDER_TEXT.badLogin);
+  });
+
+  it('locks the phone after five wrong passwords, refusing even the right one until the lock ends', async () => {
+    for (let i = 0; i < 4; i++) expect((await login('wrong-one')).msg).toBe(RIDER_TEXT.badLogin);
+    const fifth = await login('wrong-one');
+    expect(fifth.code).not.toBe(200);
+    expect(fifth.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试');
+    s.clock.advance(10 * MIN);
+    expect((await login(PASSWORD)).msg).toBe('密码错误次数过多，账号已锁定，请5分钟后再试');
+    s.clock.advance(5 * MIN + 1000);
+    expect((await login(PASSWORD)).code).toBe(200);
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends a six-digit code to the outbox, once a minute per phone', async () => {
+    expect((await sendCode()).code).toBe(200);
+    const [first] = await outbox();
+    expect(first?.code).toMatch(/^\d{6}$/);
+    s.clock.advance(30_000);
+    const again = await sendCode();
+    expect(again).toEqual({ code: 500, msg: '验证码发送过于频繁，请30秒后再试', data: '验证码发送过于频繁，请30秒后再试' });
+    s.clock.advance(30_000);
+    expect((await sendCode()).code).toBe(200);
+    expect(await outbox()).toHaveLength(2);
+  });
+
+  it('signs in once with a fresh code; the code is then used up', async () => {
+    await sendCode();
+    const [{ code }] = (await outbox()) as [{ code: string }];
+    const res = await loginByCode(code);
+    expect(res.code).toBe(200);
+    expect(res.data.userInfo.phone).toBe(PHONE);
+    expect(res.data.tokenHead + res.data.token).toMatch(/^Bearer [0-9a-f]{64}$/);
+    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.none);
+  });
+
+  it('refuses an expired code', async () => {
+    await sendCode();
+    const [{ code }] = (await outbox()) as [{ code: string }];
+    s.clock.advance(5 * MIN + 1000);
+    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.expired);
+  });
+
+  it('allows a few wrong attempts, then not even the right code', async () => {
+    await sendCode();
+    const [{ code }] = (await outbox()) as [{ code: string }];
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 4; i++) expect((await loginByCode(wrong)).msg).toBe(SMS_TEXT.wrong);
+    expect((await loginByCode(wrong)).msg).toBe(SMS_TEXT.tooMany);
+    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.tooMany);
+  });
+
+  it('answers an unknown phone alike but sends nothing', async () => {
+    expect((await sendCode('13900000099')).code).toBe(200);
+    expect(await outbox('13900000099')).toEqual([]);
+  });
+});
+
+describe('tokens', () => {
+  const probe = (token?: string) => call(s.app, 'GET', 'dms/order/countForRider', token === undefined ? {} : { authorization1: token });
+
+  it.each([
+    ['missing', async () => undefined],
+    ['empty', async () => ''],
+    ['unknown', async () => 'Bearer 0123456789abcdef'],
+    [
+      'revoked',
+      async () => {
+        const d = (await login(PASSWORD)).data;
+        const t = d.tokenHead + d.token;
+        expect((await call(s.app, 'POST', 'rms/rider/logout', { authorization1: t })).code).toBe(200);
+        return t;
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        const d = (await login(PASSWORD)).data;
+        s.clock.advance(7 * 24 * 60 * MIN + 1000);
+        return d.tokenHead + d.token;
+      },
+    ],
+  ] as const)('a %s token gets the expiry text', async (_kind, make) => {
+    const res = await probe(await make());
+    expect(res).toEqual({ code: 401, msg: EXPIRED_TEXT, data: null });
+  });
+});
+
+describe('password change', () => {
+  it('checks the old password, keeps this session and ends the others', async () => {
+    const a = (await login(PASSWORD)).data;
+    const b = (await login(PASSWORD)).data;
+    const mine = a.tokenHead + a.token;
+    const change = (oldPwd: string) => call(s.app, 'POST', 'rms/rider/updatePassword', { newPwd: 'new-pass-9', oldPwd, phone: PHONE, authorization1: mine });
+    expect(await change('not-it')).toEqual({ code: 500, msg: RIDER_TEXT.oldWrong, data: RIDER_TEXT.oldWrong });
+    expect((await change(PASSWORD)).data).toBe('操作成功');
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: mine })).code).toBe(200);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: b.tokenHead + b.token })).msg).toBe(EXPIRED_TEXT);
+    expect((await login(PASSWORD)).msg).toBe(RIDER_TEXT.badLogin);
+    expect((await login('new-pass-9')).code).toBe(200);
+  });
+
+  it('by code: needs the session, the own phone and a valid code', async () => {
+    const d = (await login(PASSWORD)).data;
+    const token = d.tokenHead + d.token;
+    const byCode = (code: string, phone = PHONE) => call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone, authorization1: token });
+    await sendCode();
+    const [{ code }] = (await outbox()) as [{ code: string }];
+    expect((await byCode(code, '13900000099')).msg).toBe(RIDER_TEXT.phoneMismatch);
+    expect((await call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone: PHONE })).msg).toBe(EXPIRED_TEXT);
+    expect((await byCode(code)).data).toBe('操作成功');
+    expect((await login('by-code-77')).code).toBe(200);
+  });
+});
