@@ -103,12 +103,12 @@ describe('tokens', () => {
   const probe = (token?: string) => call(s.app, 'GET', 'dms/order/countForRider', token === undefined ? {} : { authorization1: token });
 
   it.each([
-    ['missing', async () => undefined],
-    ['empty', async () => ''],
-    ['unknown', async () => 'Bearer 0123456789abcdef'],
+    ['missing', async (): Promise<string | undefined> => undefined],
+    ['empty', async (): Promise<string | undefined> => ''],
+    ['unknown', async (): Promise<string | undefined> => 'Bearer 0123456789abcdef'],
     [
       'revoked',
-      async () => {
+      async (): Promise<string | undefined> => {
         const d = (await login(PASSWORD)).data;
         const t = d.tokenHead + d.token;
         expect((await call(s.app, 'POST', 'rms/rider/logout', { authorization1: t })).code).toBe(200);
@@ -117,7 +117,7 @@ describe('tokens', () => {
     ],
     [
       'expired',
-      async () => {
+      async (): Promise<string | undefined> => {
         const d = (await login(PASSWORD)).data;
         s.clock.advance(7 * 24 * 60 * MIN + 1000);
         return d.tokenHead + d.token;

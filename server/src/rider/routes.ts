@@ -118,10 +118,14 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
     return v === '' ? null : v;
   };
 
-  const signIn = (riderId: number, p: Record<string, string>, profileKey: 'riderInfo' | 'userInfo') => {
+  const deviceOf = (p: Record<string, string>) => {
     const cid = device(p, 'cid');
     if (cid !== null && !/^[A-Za-z0-9_.:-]+$/.test(cid)) throw new BadInput('设备编码格式不正确');
-    riders.setDevice.run(cid, device(p, 'device'), device(p, 'brand')?.toLowerCase() ?? null, riderId);
+    return { cid, model: device(p, 'device'), brand: device(p, 'brand')?.toLowerCase() ?? null };
+  };
+
+  const signIn = (riderId: number, phoneDevice: ReturnType<typeof deviceOf>, profileKey: 'riderInfo' | 'userInfo') => {
+    riders.setDevice.run(phoneDevice.cid, phoneDevice.model, phoneDevice.brand, riderId);
     const issued = sessions.issue(riderId);
     return ok({ [profileKey]: riders.riderInfo(riderId), ...issued }, '登录成功');
   };
@@ -136,6 +140,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
   open(app, 'POST', 'rms/rider/login', async (p) => {
     const ph = phone(p);
     const pass = password(p, 'password', '请输入密码');
+    const phoneDevice = deviceOf(p);
     const key = `login:${ph}`;
     const locked = attempts.lockedFor(key);
     if (locked) refuse(RIDER_TEXT.locked.replace('{m}', String(minutesText(locked))));
@@ -146,15 +151,16 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
       refuse(nowLocked ? RIDER_TEXT.locked.replace('{m}', String(minutesText(LOGIN_LIMIT.lockMs))) : RIDER_TEXT.badLogin);
     }
     attempts.clear(key);
-    return signIn(row.id, p, 'riderInfo');
+    return signIn(row.id, phoneDevice, 'riderInfo');
   });
 
   open(app, 'POST', 'rms/rider/loginByCode', (p) => {
     const ph = phone(p);
     const code = text(p, 'authCode', '验证码', 12);
+    const phoneDevice = deviceOf(p);
     sms.verify(ph, code);
     const row = riders.byPhone.get(ph) ?? refuse('验证码错误');
-    return signIn(row.id, p, 'userInfo');
+    return signIn(row.id, phoneDevice, 'userInfo');
   });
 
   open(
