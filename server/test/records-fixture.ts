@@ -1,11 +1,9 @@
-import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
-import { BadInput, fail, type Rider, type ServiceContext, type Settings } from '../src/context.js';
-import { openDatabase } from '../src/db.js';
-import { recordsMigrations, registerRecordsRoutes } from '../src/records/routes.js';
+import { buildApp } from '../src/app.js';
+import { testSettings } from '../src/settings.js';
 
-// A small service holding only the records routes, three riders with tokens t1..t3,
-// one shop and one customer, on a clock the test moves.
+// The whole service on an in-memory database and a clock the test moves. By default it
+// holds three riders (ids 1-3, phones 13800000001-3, tokens "t1".."t3"), one shop and
+// one customer; with `seed` it holds the service's own seed instead.
 
 export const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0): number => new Date(y, m - 1, d, h, mi, s).getTime();
 export const MIN = 60_000;
@@ -16,35 +14,30 @@ export interface Envelope {
   data: any;
 }
 
-export async function recordsFixture(now: number) {
-  const db = openDatabase(':memory:', recordsMigrations);
+export async function recordsFixture(now: number, { seed = false } = {}) {
   const clock = { t: now, now: () => clock.t };
-  const riders: Rider[] = [1, 2, 3].map((id) => ({ id, phone: `1380000000${id}`, name: `骑手${id}`, workState: 1 }));
-  for (const r of riders) {
-    db.prepare("INSERT INTO riders (id, phone, name, passwordHash, workState, createdAt) VALUES (?, ?, ?, 'x', 1, 0)").run(
-      r.id,
-      r.phone,
-      r.name,
-    );
+  const app = await buildApp({ settings: testSettings({ seed }), clock, log: false, distDir: null });
+  const { ctx } = app;
+  const { db } = ctx;
+  if (!seed) {
+    for (const id of [1, 2, 3]) {
+      db.prepare("INSERT INTO riders (id, phone, name, passwordHash, workState, createdAt) VALUES (?, ?, ?, 'x', 1, 0)").run(
+        id,
+        `1380000000${id}`,
+        `骑手${id}`,
+      );
+    }
+    db.prepare("INSERT INTO shops (id, name, address, phone, lat, lng) VALUES (1, '老街面馆', '中山路1号', '0571-1', 30.27, 120.15)").run();
+    db.prepare(
+      "INSERT INTO customers (id, name, phone, address, lat, lng, memberPhone) VALUES (1, '王女士', '13900000000', '西湖小区2幢', 30.28, 120.16, '13900000000')",
+    ).run();
   }
-  db.prepare("INSERT INTO shops (id, name, address, phone, lat, lng) VALUES (1, '老街面馆', '中山路1号', '0571-1', 30.27, 120.15)").run();
-  db.prepare(
-    "INSERT INTO customers (id, name, phone, address, lat, lng, memberPhone) VALUES (1, '王女士', '13900000000', '西湖小区2幢', 30.28, 120.16, '13900000000')",
-  ).run();
-  const ctx: ServiceContext = {
-    db,
-    clock,
-    settings: { dbFile: ':memory:' } as Settings,
-    riderForToken: (token) => riders.find((r) => token === `t${r.id}`) ?? null,
-  };
-  const app = Fastify();
-  await app.register(formbody);
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof BadInput) return reply.send(fail(error.message, error.code));
-    return reply.send(fail('服务繁忙，请稍后再试'));
-  });
-  await registerRecordsRoutes(app, ctx);
-  await app.ready();
+  const tokens = new Map<string, string>();
+  for (const n of [1, 2, 3]) {
+    const row = db.prepare('SELECT id FROM riders WHERE phone = ?').get(`1380000000${n}`) as { id: number };
+    const issued = ctx.sessions.issue(row.id);
+    tokens.set(`t${n}`, issued.tokenHead + issued.token);
+  }
 
   let serial = 0;
   return {
@@ -56,7 +49,7 @@ export async function recordsFixture(now: number) {
     async get(path: string, params: Record<string, string | number | string[]> = {}, token: string | null = 't1'): Promise<Envelope> {
       const qs = new URLSearchParams();
       for (const [k, v] of Object.entries(params)) for (const item of [v].flat()) qs.append(k, String(item));
-      if (token !== null) qs.set('authorization1', token);
+      if (token !== null) qs.set('authorization1', tokens.get(token) ?? token);
       const res = await app.inject({ method: 'GET', url: `/api/${path}?${qs}` });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json() as Envelope;

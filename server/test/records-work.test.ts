@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seedRecords } from '../src/records/routes.js';
 import { at, MIN, recordsFixture } from './records-fixture.js';
 
 // Ratings, attendance and pay, ranking and the history seed. Clock: 2024-03-15 12:00.
@@ -130,34 +129,31 @@ describe('ranking', () => {
 
 describe('history seed', () => {
   it('gives riders 1 and 2 months of settled past work and rider 3 none', async () => {
-    const s = await recordsFixture(at(2024, 3, 15, 12));
-    s.db.prepare("INSERT INTO shops (name, address, phone, lat, lng) VALUES ('二号店', '解放路9号', '0571-2', 30.25, 120.17)").run();
-    s.addOrder({ status: 3, take: at(2024, 3, 15, 11, 30) }); // a current order with serial 1 of shop 1 on its day
-    s.db.prepare("UPDATE orders SET serialDay = '2024-03-15'").run();
-    seedRecords(s.ctx);
+    const s = await recordsFixture(at(2024, 3, 15, 12), { seed: true });
     const q = (sql: string, ...args: unknown[]) => s.db.prepare(sql).all(...args) as Record<string, number>[];
-    for (const rider of [1, 2]) {
-      const history = q('SELECT status, timeoutStatus FROM orders WHERE riderId = ? AND status <> 3', rider);
+    const idOf = (phone: string) => q('SELECT id FROM riders WHERE phone = ?', phone)[0]!.id!;
+    const past = 'status IN (5, 6, 7)';
+    for (const rider of [idOf('13800000001'), idOf('13800000002')]) {
+      const history = q(`SELECT status, timeoutStatus FROM orders WHERE riderId = ? AND ${past} AND takeTime < ?`, rider, at(2024, 3, 1));
       expect(new Set(history.map((o) => o.status))).toEqual(new Set([5, 6, 7]));
       expect(new Set(history.filter((o) => o.status === 5).map((o) => o.timeoutStatus))).toEqual(new Set([0, 1, 2]));
       expect(new Set(q('SELECT stars FROM comments WHERE riderId = ?', rider).map((c) => c.stars))).toEqual(new Set([1, 2, 3, 4, 5]));
       expect(q('SELECT month FROM rider_pay WHERE riderId = ?', rider)).toHaveLength(5);
       expect(q('SELECT MIN(takeTime) AS t FROM orders WHERE riderId = ?', rider)[0]!.t).toBeLessThan(at(2023, 11, 20));
     }
-    for (const table of ['orders', 'comments', 'sign_logs']) {
-      expect(q(`SELECT COUNT(*) AS n FROM ${table} WHERE riderId = 3`)[0]!.n).toBe(0);
+    const idle = idOf('13800000003');
+    expect(q(`SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND ${past}`, idle)[0]!.n).toBe(0);
+    for (const table of ['comments', 'sign_logs', 'rider_pay']) {
+      expect(q(`SELECT COUNT(*) AS n FROM ${table} WHERE riderId = ?`, idle)[0]!.n).toBe(0);
     }
-    const future = q(
-      'SELECT COUNT(*) AS n FROM orders WHERE status <> 3 AND MAX(COALESCE(finishTime, 0), COALESCE(cancelTime, 0), takeTime) >= ?',
-      s.clock.now(),
-    );
-    expect(future[0]!.n).toBe(0);
-    expect(q('SELECT COUNT(*) AS n FROM comments WHERE createTime >= ?', s.clock.now())[0]!.n).toBe(0);
-    const dupes = q('SELECT COUNT(*) AS n FROM orders GROUP BY shopId, serialDay, thirdSerialNumber HAVING n > 1');
-    expect(dupes).toEqual([]);
-    // The seeded history is readable through the endpoints.
-    const month = await s.get('rms/rmsRiderMonth/infocur', { riderId: 1, num: 15 });
+    const now = s.clock.now();
+    expect(q(`SELECT COUNT(*) AS n FROM orders WHERE ${past} AND MAX(COALESCE(finishTime, 0), COALESCE(cancelTime, 0), takeTime) >= ?`, now)[0]!.n).toBe(0);
+    expect(q('SELECT COUNT(*) AS n FROM comments WHERE createTime >= ?', now)[0]!.n).toBe(0);
+    expect(q('SELECT COUNT(*) AS n FROM orders GROUP BY shopId, serialDay, thirdSerialNumber HAVING n > 1')).toEqual([]);
+    // The seeded history reads back through the endpoints.
+    const month = await s.get('rms/rmsRiderMonth/infocur', { riderId: idOf('13800000001'), num: 15 });
     expect(month.data.riderTotalDays).toBeGreaterThan(5);
     expect(month.data.riderSalaryTotallast).toBeGreaterThan(2000);
+    await s.app.close();
   });
 });
