@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
   server: {
     port: 5173,
     proxy: {
