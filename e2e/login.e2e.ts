@@ -71,3 +71,22 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     await ctx.close();
   });
 });
+
+describe('page host in the browser', () => {
+  it('an address without a page says so; the back gesture pops one page', async () => {
+    const ctx = await phone(browser, 'android');
+    const page = await ctx.newPage();
+    await page.goto(app.url + '#/pages/nowhere/nowhere');
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('该页面暂未开放');
+    await page.getByRole('button', { name: '返回登录' }).click();
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+
+    await page.getByText('《Velmora骑手隐私政策》').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/protocol/protocol');
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('协议内容');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+    await ctx.close();
+  });
+});

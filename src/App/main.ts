@@ -4,7 +4,7 @@ import App from './App.vue';
 import { loadConfig } from './config';
 import { createServices } from './services';
 import { PageStackModel } from './stack';
-import { ENTRY, findPage } from './pages';
+import { ENTRY } from './pages';
 import { launch } from './launch';
 import { parseAddress } from './address';
 import { webClock } from '../platform/web/clock';
@@ -83,9 +83,8 @@ window.addEventListener('pagehide', () => ui.log('App onUnload'));
 
 launch(services);
 
-// A link can open a page: start on the page the hash names, else on the entry page.
-const linked = parseAddress(decodeURIComponent(location.hash.replace(/^#\/?/, '')));
-const start = linked.path && findPage(linked.path) ? location.hash.replace(/^#\/?/, '') : ENTRY;
-stack.relaunch(start);
+// A link can open a page: start on the address the hash names, else on the entry page.
+const linked = location.hash.replace(/^#\/?/, '');
+stack.relaunch(parseAddress(linked).path ? linked : ENTRY);
 
 createApp(App, { stack, overlay }).mount('#app');
