@@ -18,6 +18,7 @@ import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
 import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
+import { WebScanner } from '../platform/web/scanner';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -37,6 +38,7 @@ const services = createServices(
     pushUtils: new WebPushUtils(),
     keepAlive: new WebKeepAlive(position),
     position,
+    scanner: new WebScanner(),
   },
   config,
 );

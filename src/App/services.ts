@@ -9,6 +9,7 @@ import type { AndroidPermissions } from '../platform/android';
 import type { PushUtils } from '../native/pushUtils';
 import type { KeepAliveModule } from '../native/keepAlive';
 import type { PositionService } from '../platform/position';
+import type { CodeScanner } from '../platform/scanner';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -30,6 +31,7 @@ export interface Platform {
   pushUtils: PushUtils;
   keepAlive: KeepAliveModule;
   position: PositionService;
+  scanner: CodeScanner;
 }
 
 /** App-wide services, created once per run. */

@@ -8,6 +8,7 @@ import { FakeStack, FakeUi } from './host';
 import { ANDROID, FakeAudio, FakePermissions, FakePush, FakeSystem } from './device';
 import { FakeKeepAlive, FakePushUtils } from './native';
 import { FakePosition } from './position';
+import { FakeScanner } from './scanner';
 
 export * from './clock';
 export * from './storage';
@@ -16,6 +17,7 @@ export * from './host';
 export * from './device';
 export * from './native';
 export * from './position';
+export * from './scanner';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -50,6 +52,7 @@ export interface FakePlatform extends Platform {
   pushUtils: FakePushUtils;
   keepAlive: FakeKeepAlive;
   position: FakePosition;
+  scanner: FakeScanner;
 }
 
 export type TestApp = Omit<AppServices, keyof FakePlatform> &
@@ -73,6 +76,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     pushUtils: new FakePushUtils(),
     keepAlive: new FakeKeepAlive(),
     position: new FakePosition(),
+    scanner: new FakeScanner(),
   };
   const services = createServices(platform, testConfig());
   const app = { ...services, ...platform } as TestApp;
