@@ -73,6 +73,7 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/my/login/login'),
     () => import('../pages/my/login/login.vue'),
   ),
+  'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
 };
 
 export function findPage(path: string): PageEntry | undefined {
