@@ -18,12 +18,16 @@ import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
 import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
+import { WebDownloader } from '../platform/web/download';
+import { WebInstaller } from '../platform/web/installer';
+import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
 const ui = new WebUi();
 const position = new WebPosition();
+const system = new WebSystem();
 const services = createServices(
   {
     clock: webClock,
@@ -31,7 +35,7 @@ const services = createServices(
     http: new WebHttp(),
     ui,
     stack,
-    system: new WebSystem(),
+    system,
     push: new WebPush(config.pushStreamUrl),
     audio: new WebAudio(),
     permissions: new WebPermissions(),
@@ -39,6 +43,9 @@ const services = createServices(
     keepAlive: new WebKeepAlive(position),
     position,
     scanner: new WebScanner(),
+    downloader: new WebDownloader(),
+    installer: new WebInstaller(),
+    runtime: new WebRuntime(system),
   },
   config,
 );

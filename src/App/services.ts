@@ -9,6 +9,9 @@ import type { AndroidPermissions } from '../platform/android';
 import type { PushUtils } from '../native/pushUtils';
 import type { KeepAliveModule } from '../native/keepAlive';
 import type { PositionService } from '../platform/position';
+import type { Downloader } from '../platform/download';
+import type { Installer } from '../platform/installer';
+import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
@@ -32,6 +35,9 @@ export interface Platform {
   keepAlive: KeepAliveModule;
   position: PositionService;
   scanner: CodeScanner;
+  downloader: Downloader;
+  installer: Installer;
+  runtime: AppRuntime;
 }
 
 /** App-wide services, created once per run. */

@@ -8,6 +8,7 @@ import { FakeStack, FakeUi } from './host';
 import { ANDROID, FakeAudio, FakePermissions, FakePush, FakeSystem } from './device';
 import { FakeKeepAlive, FakePushUtils } from './native';
 import { FakePosition } from './position';
+import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 
 export * from './clock';
@@ -17,6 +18,7 @@ export * from './host';
 export * from './device';
 export * from './native';
 export * from './position';
+export * from './download';
 export * from './scanner';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
@@ -53,6 +55,9 @@ export interface FakePlatform extends Platform {
   keepAlive: FakeKeepAlive;
   position: FakePosition;
   scanner: FakeScanner;
+  downloader: FakeDownloader;
+  installer: FakeInstaller;
+  runtime: FakeRuntime;
 }
 
 export type TestApp = Omit<AppServices, keyof FakePlatform> &
@@ -63,13 +68,14 @@ export type TestApp = Omit<AppServices, keyof FakePlatform> &
 
 /** The whole app on fakes: virtual time, in-memory storage, scripted HTTP, recorded UI. */
 export function createTestApp(options: { system?: SystemFacts; rom?: string } = {}): TestApp {
+  const system = new FakeSystem(options.system ?? ANDROID, options.rom ?? 'MIUI');
   const platform: FakePlatform = {
     clock: new FakeClock(),
     storage: new FakeStorage(),
     http: new FakeHttp(TEST_BASE),
     ui: new FakeUi(),
     stack: new FakeStack(),
-    system: new FakeSystem(options.system ?? ANDROID, options.rom ?? 'MIUI'),
+    system,
     push: new FakePush(),
     audio: new FakeAudio(),
     permissions: new FakePermissions(),
@@ -77,6 +83,9 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     keepAlive: new FakeKeepAlive(),
     position: new FakePosition(),
     scanner: new FakeScanner(),
+    downloader: new FakeDownloader(),
+    installer: new FakeInstaller(),
+    runtime: new FakeRuntime(system),
   };
   const services = createServices(platform, testConfig());
   const app = { ...services, ...platform } as TestApp;
