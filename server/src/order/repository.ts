@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import { localDay, timeText, MINUTE_MS } from '../core/time.js';
 
@@ -98,6 +99,32 @@ export interface NewOrder {
   goods: GoodsItem[];
 }
 
+type Bind = unknown[];
+
+/**
+ * A statement whose rows come back as plain arrays and are turned into objects here: with
+ * forty-odd columns per order this is about twice as fast as the driver building the objects.
+ */
+class RowReader<P extends Bind, R> {
+  private readonly make: (values: unknown[]) => R;
+
+  constructor(private readonly stmt: Database.Statement<P, unknown[]>) {
+    stmt.raw(true);
+    const names = stmt.columns().map((c) => c.name);
+    // The column names are this file's own SQL, never outside input.
+    this.make = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as (v: unknown[]) => R;
+  }
+
+  get(...params: P): R | undefined {
+    const values = this.stmt.get(...params);
+    return values ? this.make(values) : undefined;
+  }
+
+  all(...params: P): R[] {
+    return this.stmt.all(...params).map(this.make);
+  }
+}
+
 export class OrderStore {
   readonly byId;
   readonly goods;
@@ -111,13 +138,13 @@ export class OrderStore {
   private readonly insertGoods;
 
   constructor(private readonly db: DB) {
-    this.byId = db.prepare<[number], OrderRow>(`${SELECT} WHERE o.id = ?`);
+    this.byId = new RowReader<[number], OrderRow>(db.prepare(`${SELECT} WHERE o.id = ?`));
     this.goods = db.prepare<[number], GoodsItem>(
       'SELECT goodsName, goodsImage, goodsAttr, goodsPrice, number FROM order_goods WHERE orderId = ? ORDER BY id',
     );
     const page = (states: string) => ({
-      rows: db.prepare<[number, number, number], OrderRow>(
-        `${SELECT} WHERE o.riderId = ? AND o.status IN ${states} ORDER BY o.expectedTime, o.id LIMIT ? OFFSET ?`,
+      rows: new RowReader<[number, number, number], OrderRow>(
+        db.prepare(`${SELECT} WHERE o.riderId = ? AND o.status IN ${states} ORDER BY o.expectedTime, o.id LIMIT ? OFFSET ?`),
       ),
       total: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status IN ${states}`),
     });
@@ -126,12 +153,12 @@ export class OrderStore {
       `SELECT COALESCE(SUM(status IN (2, 3)), 0) AS waitGet, COALESCE(SUM(status = 4), 0) AS waitFinish
        FROM orders WHERE riderId = ? AND status IN (2, 3, 4)`,
     );
-    this.hallPage = db.prepare<[{ viewer: number; limit: number; offset: number }], OrderRow>(
-      `${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(
+      db.prepare(`${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`),
     );
     this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${GRABBABLE}`);
-    this.bySerial = db.prepare<[{ viewer: number; day: string; serial: number }], OrderRow>(
-      `${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`,
+    this.bySerial = new RowReader<[{ viewer: number; day: string; serial: number }], OrderRow>(
+      db.prepare(`${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`),
     );
     this.nextSerial = db.prepare<[number, string], { n: number }>(
       'SELECT COALESCE(MAX(thirdSerialNumber), 0) + 1 AS n FROM orders WHERE shopId = ? AND serialDay = ?',
