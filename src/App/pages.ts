@@ -73,6 +73,15 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/my/login/login'),
     () => import('../pages/my/login/login.vue'),
   ),
+  'pages/my/login/loginCode': built(
+    () => import('../pages/my/login/loginCode'),
+    () => import('../pages/my/login/loginCode.vue'),
+  ),
+  'pages/my/login/update': built(
+    () => import('../pages/my/login/update'),
+    () => import('../pages/my/login/update.vue'),
+  ),
+  'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
 };
 

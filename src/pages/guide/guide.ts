@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../App/services';
+
+export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/images/guide/guide${n}.svg`);
+/** Written under `guide` once the pictures have been seen; readers test only that the key exists. */
+export const GUIDE_MARKER = 'seen';
+
+/** The four introduction pictures shown on a phone that has not seen them yet. */
+export default function guidePage(ctx: PageContext) {
+  const state = reactive({
+    /** px; every picture and the pager are this tall */
+    height: 0,
+    pictures: GUIDE_PICTURES,
+    current: 0,
+  });
+
+  return {
+    state,
+
+    onLoad() {
+      state.height = ctx.runtime.windowHeight();
+    },
+
+    /** The pager moved to picture `index`. */
+    onChange(index: number) {
+      state.current = index;
+    },
+
+    /** The button is on the last picture only. */
+    isLast(index: number): boolean {
+      return index === state.pictures.length - 1;
+    },
+
+    /** "立即启动" */
+    start() {
+      ctx.storage.set('guide', GUIDE_MARKER);
+      if (ctx.storage.get('guide') === undefined) ctx.ui.log('guide marker was not stored');
+      ctx.nav.replace('/pages/my/login/login');
+    },
+  };
+}
+
+export type GuidePage = ReturnType<typeof guidePage>;
