@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -66,9 +66,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
-    frameworkErrors: (err, request, reply) => {
+    frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');
-      void (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(200).send(fail('请求格式不正确', 400));
+      void reply.code(200).send(fail('请求格式不正确', 400));
     },
   });
   app.decorate('ctx', ctx);

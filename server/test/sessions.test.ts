@@ -155,3 +155,27 @@ describe('password change', () => {
     expect((await login('by-code-77')).code).toBe(200);
   });
 });
+
+describe('duty and position', () => {
+  it('going off duty empties the hall for the rider and is logged as a clock-out', async () => {
+    const d = (await login(PASSWORD)).data;
+    const token = d.tokenHead + d.token;
+    const duty = (workState: number) => call(s.app, 'POST', 'rms/rider/updateWorkState', { address: '', lat: 30.27, lng: 120.15, workState, authorization1: token });
+    expect((await duty(0)).code).toBe(200);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: token })).data.workState).toBe(0);
+    expect((await call(s.app, 'GET', 'dms/order/grabOrder', { orderId: 1, authorization1: token })).msg).toBe('当前为下班状态，请先上班');
+    await duty(0); // no change: no second clock-out
+    await duty(1);
+    const signs = s.ctx.db.prepare('SELECT type FROM sign_logs WHERE riderId = ? ORDER BY id').all(d.riderInfo.id);
+    expect(signs).toEqual([{ type: 2 }, { type: 1 }]);
+    expect((await call(s.app, 'POST', 'rms/rider/updateLocation', { lat: 30.28, lng: 120.16, authorization1: token })).code).toBe(200);
+    expect(s.ctx.db.prepare('SELECT lat, lng FROM riders WHERE id = ?').get(d.riderInfo.id)).toEqual({ lat: 30.28, lng: 120.16 });
+  });
+});
+
+describe('SMS outbox', () => {
+  it('answers this machine only', async () => {
+    const res = await s.app.inject({ url: '/dev/sms-outbox', remoteAddress: '192.0.2.7' });
+    expect(res.json()).toMatchObject({ code: 403 });
+  });
+});
