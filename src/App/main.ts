@@ -22,6 +22,7 @@ import { WebDownloader } from '../platform/web/download';
 import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
+import { WebDialer } from '../platform/web/dialer';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -43,6 +44,7 @@ const services = createServices(
     keepAlive: new WebKeepAlive(position),
     position,
     scanner: new WebScanner(),
+    dialer: new WebDialer(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

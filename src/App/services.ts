@@ -13,6 +13,7 @@ import type { Downloader } from '../platform/download';
 import type { Installer } from '../platform/installer';
 import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
+import type { Dialer } from '../platform/dialer';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -35,6 +36,7 @@ export interface Platform {
   keepAlive: KeepAliveModule;
   position: PositionService;
   scanner: CodeScanner;
+  dialer: Dialer;
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;

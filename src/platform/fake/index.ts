@@ -10,6 +10,7 @@ import { FakeKeepAlive, FakePushUtils } from './native';
 import { FakePosition } from './position';
 import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
+import { FakeDialer } from './dialer';
 
 export * from './clock';
 export * from './storage';
@@ -20,6 +21,7 @@ export * from './native';
 export * from './position';
 export * from './download';
 export * from './scanner';
+export * from './dialer';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -55,6 +57,7 @@ export interface FakePlatform extends Platform {
   keepAlive: FakeKeepAlive;
   position: FakePosition;
   scanner: FakeScanner;
+  dialer: FakeDialer;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -83,6 +86,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     keepAlive: new FakeKeepAlive(),
     position: new FakePosition(),
     scanner: new FakeScanner(),
+    dialer: new FakeDialer(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
