@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
+import { startService, type RunningService } from './support/service';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** The rider's work state as the service holds it, asked with the session the app stored. */
+async function serviceWorkState(page: Page): Promise<unknown> {
+  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
+  const res = await fetch(`${service.url}api/rms/rider/getRiderInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ authorization1: token }).toString(),
+  });
+  const body = (await res.json()) as { data: { workState: unknown } };
+  return body.data.workState;
+}
+
+async function switchTo(page: Page, question: string, label: string) {
+  const profile = page.locator('[data-page="pages/my/my"]');
+  await profile.getByRole('switch').click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
+  await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('操作');
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+  expect(await toastText(page)).toBe('操作成功');
+  await expect.poll(() => profile.locator('.work-label').textContent()).toBe(label);
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+}
+
+describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => {
+  it('signs in, shows the profile, goes off duty and on duty again', async () => {
+    const ctx = await phone(browser, kind, { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    // Signed out, the profile offers the sign-in page.
+    await page.goto(`${service.url}#/pages/my/my`);
+    const profile = page.locator('[data-page="pages/my/my"]');
+    await expect.poll(() => profile.locator('.name').textContent()).toBe('登录/注册');
+    expect(await profile.getByRole('switch').count()).toBe(0);
+    expect(await profile.locator('.count').allTextContents()).toEqual(['0', '0', '0']);
+    await page.screenshot({ path: shotPath(`profile-${kind}-signed-out`) });
+    await profile.getByText('登录/注册').click();
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+
+    await page.getByPlaceholder('请输入账号').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill(service.password);
+    await page.getByText('已阅读并同意').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+
+    // The workbench is not built yet: open the profile by its address (a fresh load reads the hash).
+    await page.goto(`${service.url}#/pages/my/my`);
+    await page.reload();
+    await expect.poll(() => profile.locator('.nav-title').textContent()).toBe('我的');
+    await expect.poll(() => profile.locator('.phone').textContent()).toBe('13800000001');
+    await expect.poll(() => profile.locator('.work-label').textContent()).toBe('接单中');
+    await expect.poll(() => profile.locator('.caption').allTextContents()).toEqual(['日订单', '月订单', '总单量']);
+    await expect.poll(() => profile.locator('.tool-title').allTextContents()).toEqual(['历史订单', '统计报表', '我的评价', '考勤工资', '排行榜']);
+    await expect.poll(() => profile.locator('.row-title').allTextContents()).toEqual(['联系客服', '关于我们', '系统设置']);
+    expect(await serviceWorkState(page)).toBe(1);
+    await page.screenshot({ path: shotPath(`profile-${kind}`) });
+
+    await switchTo(page, '是否下班？', '下班了');
+    await expect.poll(() => serviceWorkState(page)).toBe(0);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').workState)).toBe(0);
+    await page.screenshot({ path: shotPath(`profile-${kind}-off-duty`) });
+
+    await switchTo(page, '是否上班？', '接单中');
+    await expect.poll(() => serviceWorkState(page)).toBe(1);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: shotPath(`profile-${kind}-320`) });
+
+    // A page that is not built yet shows the shell's message; back returns to the profile.
+    await profile.getByText('排行榜').click();
+    await expect.poll(() => page.locator('.page-missing-title:visible').textContent()).toBe('该页面暂未开放');
+    await page.getByRole('button', { name: '返回上一页' }).click();
+    await expect.poll(() => profile.isVisible()).toBe(true);
+    await ctx.close();
+  });
+});
