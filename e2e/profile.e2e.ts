@@ -33,7 +33,7 @@ async function switchTo(page: Page, question: string, label: string) {
   const dialog = page.locator('.van-dialog:visible');
   await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
   await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('操作');
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
   expect(await toastText(page)).toBe('操作成功');
   await expect.poll(() => profile.locator('.work-label').textContent()).toBe(label);
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });
