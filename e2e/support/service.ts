@@ -53,11 +53,11 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
     },
     async smsCode(phone: string) {
       const res = await fetch(`${url}dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
-      const body = (await res.json()) as unknown;
-      const text = JSON.stringify(body);
-      const m = /\b(\d{6})\b/.exec(text);
-      if (!m) throw new Error('no code in the outbox');
-      return m[1]!;
+      // newest message first: { code, msg, data: [{ phone, code, text, sentAt }] }
+      const body = (await res.json()) as { data?: { phone?: string; code?: string }[] };
+      const code = body.data?.find((m) => m.phone === phone)?.code;
+      if (!code) throw new Error('no code in the outbox');
+      return code;
     },
   };
 }

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, shotPath, toastText } from './support/browser';
+import { startService, type RunningService } from './support/service';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const title = (page: Page) => page.locator('.nav-title:visible').textContent();
+/** Inside the phone's screen, not just rendered somewhere in the pager's track. */
+const onScreen = async (page: Page, name: string) => {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  return !!box && box.x >= 0 && box.x + box.width <= 375;
+};
+
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
+  for (let x = 300; x >= 60; x -= 40) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}
+
+describe('SMS-code sign-in on a fresh phone', () => {
+  it('shows the guide once, then signs in with the code from the outbox', async () => {
+    const ctx = await phone(browser, 'android');
+    const page = await ctx.newPage();
+    await page.goto(service.url);
+    await expect.poll(() => title(page)).toBe('骑手登录');
+
+    // first SMS page of the run: no newer version, no guide seen yet -> the guide
+    await page.getByText('验证码登录').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/guide/guide');
+    const guide = page.locator('[data-page="pages/guide/guide"]');
+    await expect.poll(() => guide.locator('.picture').count()).toBe(4);
+    const first = guide.locator('.picture').first();
+    expect(await first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect((await first.boundingBox())!.height).toBe(812);
+    await page.screenshot({ path: shotPath('guide-1') });
+    expect(await onScreen(page, '立即启动')).toBe(false);
+
+    for (let i = 0; i < 3; i++) await swipeLeft(page);
+    const start = guide.getByRole('button', { name: '立即启动' });
+    await expect.poll(() => onScreen(page, '立即启动')).toBe(true);
+    const active = guide.locator('.van-swipe__indicator--active');
+    expect(await active.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(74, 168, 73)');
+    expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
+    await page.screenshot({ path: shotPath('guide-4') });
+    await start.click();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('guide'))).not.toBeNull();
+
+    // second SMS page of the run: the guide is not shown again
+    await page.getByText('验证码登录').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/login/loginCode');
+    const sms = page.locator('[data-page="pages/my/login/loginCode"]');
+    await sms.getByText('获取验证码').click();
+    expect(await toastText(page)).toBe('请输入您的手机号！');
+
+    await sms.getByPlaceholder('请输入账号').fill('13800000001');
+    await sms.getByText('获取验证码').click();
+    await expect.poll(() => toastText(page)).toBe('获取成功');
+    const count = sms.locator('.count');
+    await expect.poll(() => count.textContent()).toMatch(/^(60|59|58) 秒$/);
+    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    expect(await sms.getByText('获取验证码').count()).toBe(0);
+    await page.screenshot({ path: shotPath('logincode-countdown') });
+
+    const code = await service.smsCode('13800000001');
+    await sms.getByPlaceholder('请输入验证码').fill(code);
+    await sms.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toastText(page)).toBe('请阅读并同意《Velmora骑手隐私政策》');
+    await sms.getByText('已阅读并同意').click();
+    await sms.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    const stored = await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userInfo')]);
+    expect(JSON.parse(stored[0]!)).toMatch(/^Bearer /);
+    expect(JSON.parse(stored[1]!)).toMatchObject({ isLogin: true, phone: '13800000001' });
+
+    // a later run, signed out: the SMS page stays, no guide
+    await page.evaluate(() => {
+      localStorage.removeItem('userToken');
+      localStorage.removeItem('userInfo');
+    });
+    await page.close();
+    const later = await ctx.newPage();
+    const asked = later.waitForResponse((r) => r.url().includes('/api/cms/getAppVersion'));
+    await later.goto(service.url + '#/pages/my/login/loginCode');
+    await asked;
+    await later.waitForTimeout(300);
+    expect(await hash(later)).toBe('#/pages/my/login/loginCode');
+    await expect.poll(() => later.getByText('获取验证码').isVisible()).toBe(true);
+    await ctx.close();
+  });
+
+  it('a wrong code is refused with the service text and nothing is stored', async () => {
+    const ctx = await phone(browser, 'iphone');
+    await ctx.addInitScript(() => localStorage.setItem('guide', JSON.stringify('seen')));
+    const page = await ctx.newPage();
+    await page.goto(service.url + '#/pages/my/login/loginCode');
+    await expect.poll(() => page.getByText('获取验证码').isVisible()).toBe(true);
+    await page.getByPlaceholder('请输入账号').fill('13800000003');
+    await page.getByText('获取验证码').click();
+    expect(await toastText(page)).toBe('获取成功');
+    const code = await service.smsCode('13800000003');
+    await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '000001' : '000000');
+    await page.getByText('已阅读并同意').click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toastText(page)).toBe('验证码错误');
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+
+    // "密码登录" opens the password page on top; back returns here
+    await page.getByText('密码登录').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/login/login');
+    await page.goBack();
+    await expect.poll(() => hash(page)).toBe('#/pages/my/login/loginCode');
+    await ctx.close();
+  });
+});
