@@ -83,6 +83,7 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   ),
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
+  'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
 };
 
 export function findPage(path: string): PageEntry | undefined {

@@ -1,0 +1,134 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../App/services';
+import type { OrderRecord } from '../../common/order';
+import { createByCode } from './byCode/byCode';
+import { createLists, listFields } from './workbench/lists';
+import { createActions } from './workbench/actions';
+import { createDuty, readInterval } from './workbench/duty';
+import { createReadiness, readinessFields } from './workbench/readiness';
+
+export const DEFAULT_AVATAR = '/static/images/avatar.svg';
+export const PULL_DOWN_MS = 1000;
+
+/** Order ids and positions travel in page addresses. */
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+
+/**
+ * The workbench: the rider's orders to pick up and in delivery, the actions that move them on,
+ * duty and position reporting, and the readiness warnings.
+ */
+export default function indexPage(ctx: PageContext) {
+  const state = reactive({
+    ...listFields(),
+    ...readinessFields(),
+    /** seconds between iPhone position reports, read at load */
+    intervalTime: 10,
+  });
+
+  let gone = false;
+  const alive = () => !gone;
+  const lists = createLists(ctx, state, alive);
+  const actions = createActions(ctx, state, lists, alive);
+  const duty = createDuty(ctx, alive);
+  const readiness = createReadiness(ctx, state);
+
+  /** "刷新订单", the refresh event and a taken-over order. */
+  function reloadAll() {
+    state.page = 1;
+    state.waitPickingOrders = [];
+    lists.reloadFirst(true);
+  }
+
+  const byCode = createByCode(ctx, {
+    reload: () => lists.reloadFirst(true),
+  });
+
+  return {
+    state,
+    byCode,
+    ...actions,
+
+    onLoad() {
+      state.intervalTime = readInterval(ctx);
+      // The once-per-run version check belongs here, before the session check.
+      duty.start(state.intervalTime);
+      if (gone) return;
+      void duty.checkIosPosition();
+      ctx.events.on('refresh', reloadAll);
+    },
+
+    onShow() {
+      if (gone) return;
+      lists.reloadFirst(false);
+      lists.refreshProfile();
+      lists.loadCounts();
+      readiness.check();
+    },
+
+    onUnload() {
+      gone = true;
+      duty.stop();
+      byCode.onUnload();
+    },
+
+    onPullDownRefresh() {
+      state.status = (state.tabIndex + 1) as 1 | 2;
+      lists.reloadFirst(true);
+      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+    },
+
+    onReachBottom() {
+      lists.loadMore();
+    },
+
+    /** Tap or swipe to a tab; the current tab again does nothing. */
+    switchTab(index: number) {
+      const tab = index === 1 ? 1 : 0;
+      if (tab === state.tabIndex) return;
+      state.tabIndex = tab;
+      state.status = (tab + 1) as 1 | 2;
+      lists.reloadFirst(true);
+    },
+
+    refreshOrders: reloadAll,
+
+    openMore() {
+      byCode.open();
+    },
+
+    openProfile() {
+      ctx.nav.open('/pages/my/my');
+    },
+    openGrab() {
+      ctx.nav.open('./grab/grab');
+    },
+    openRoute() {
+      ctx.nav.open('/pages/index/route/route');
+    },
+    openDetail(o: OrderRecord) {
+      ctx.nav.open(`./detail/detail?ordersId=${q(o.id)}`);
+    },
+    /** To the shop from the list to pick up, to the customer from the list in delivery. */
+    openNav(o: OrderRecord, to: 'shop' | 'customer') {
+      const [lat, lng] = to === 'shop' ? [o.shopLat, o.shopLng] : [o.customerLat, o.customerLng];
+      ctx.nav.open(`nav/nav?lat=${q(lat)}&lng=${q(lng)}&orderId=${q(o.id)}`);
+    },
+
+    toggleWarn: readiness.toggleWarn,
+    openHardwareSetting: readiness.openHardwareSetting,
+
+    /** What the header shows. */
+    get avatar(): string {
+      const a = state.userInfo.avatar;
+      return typeof a === 'string' && a !== '' ? a : DEFAULT_AVATAR;
+    },
+    get onDuty(): boolean {
+      return state.userInfo.workState === 1;
+    },
+    masked(phone: unknown): unknown {
+      return ctx.helper.phoneHiden(phone);
+    },
+  };
+}
+
+export type IndexPage = ReturnType<typeof indexPage>;

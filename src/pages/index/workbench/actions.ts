@@ -1,0 +1,124 @@
+import type { PageContext } from '../../../App/services';
+import type { ApiResponse, Handler } from '../../../utils/api/client';
+import { SOUNDS } from '../../../common/helper';
+import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
+import { dialable } from '../../../platform/dialer';
+import type { ListFields } from './lists';
+
+export const QUESTIONS = {
+  arrive: '确定已到店？',
+  pick: '确定已取货？',
+  finish: '确定已送达？',
+  cancel: '是否取消该订单？(五分钟之内有效)',
+  callCustomer: '确定呼叫用户？',
+  callShop: '确定呼叫商家？',
+} as const;
+
+export const STATE_MISMATCH = '状态不匹配';
+export const NO_NUMBER = '暂无可拨打的电话号码';
+
+/** A text the service sent; empty for anything else. */
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export interface Reloads {
+  /** page 1 of the current tab, and the counts when asked */
+  reloadFirst(withCounts: boolean): void;
+}
+
+/**
+ * The delivery actions. Each asks first; one order has at most one action under way, so a
+ * second tap while the question is up or the request is out sends nothing more.
+ */
+export function createActions(ctx: PageContext, state: ListFields, lists: Reloads, alive: () => boolean) {
+  const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
+  const cheer = (text: string) => ctx.ui.toast(text, { icon: 'success', duration: 2000 });
+
+  async function askThenSend(o: OrderRecord, question: string, send: (id: OrderRecord['id'], h: Handler) => void, answered: (res: ApiResponse) => void) {
+    const key = `orderAction:${String(o.id)}`;
+    if (!ctx.inFlight.begin(key)) return;
+    const yes = await ctx.ui.confirm({ content: question });
+    if (!yes || !alive()) {
+      ctx.inFlight.end(key);
+      return;
+    }
+    send(o.id, (res) => {
+      ctx.inFlight.end(key);
+      if (alive()) answered(res);
+    });
+  }
+
+  /** A refusal shows the service's text; the other field when the named one carries none. */
+  const refused = (first: unknown, second: unknown) => say(textOf(first) || textOf(second));
+
+  function confirmed(res: ApiResponse, text: string): boolean {
+    return res.data.code === 200 && res.data.data === text;
+  }
+
+  let calling = false;
+  async function call(phone: unknown, question: string) {
+    if (calling) return;
+    const number = dialable(phone);
+    if (!number) return say(NO_NUMBER);
+    calling = true;
+    const yes = await ctx.ui.confirm({ content: question });
+    calling = false;
+    if (yes && alive()) ctx.dialer.call(number);
+  }
+
+  return {
+    /** "确认到店" */
+    confirmArrival(o: OrderRecord) {
+      if (Number(o.status) !== ORDER_STATUS.TAKEN) return say(STATE_MISMATCH);
+      void askThenSend(o, QUESTIONS.arrive, (id, h) => ctx.api.getEnsureReceive(id, h), (res) => {
+        if (!confirmed(res, '到店成功')) return refused(res.data.data, res.data.msg);
+        state.waitPickingOrders = [];
+        lists.reloadFirst(false);
+        cheer('到店成功');
+      });
+    },
+
+    /** "确认取货" */
+    confirmPickUp(o: OrderRecord) {
+      if (Number(o.status) !== ORDER_STATUS.AT_SHOP) return say(STATE_MISMATCH);
+      void askThenSend(o, QUESTIONS.pick, (id, h) => ctx.api.getEnsurePickedGoods(id, h), (res) => {
+        if (!confirmed(res, '取货成功')) return refused(res.data.data, res.data.msg);
+        state.waitPickingOrders = [];
+        lists.reloadFirst(true);
+        ctx.helper.playAudio(SOUNDS.pickedUp);
+        cheer('取货成功');
+      });
+    },
+
+    /** "确认送达" */
+    confirmDelivery(o: OrderRecord) {
+      void askThenSend(o, QUESTIONS.finish, (id, h) => ctx.api.getEnsureFinish(id, h), (res) => {
+        if (!confirmed(res, '确认送达成功')) return refused(res.data.data, res.data.msg);
+        state.pickingOrders = [];
+        lists.reloadFirst(true);
+        cheer('确认送达成功');
+        ctx.helper.playAudio(SOUNDS.delivered);
+      });
+    },
+
+    /** The cancel button of a taken order; an order waiting in the grab hall can no longer be given back. */
+    cancelOrder(o: OrderRecord) {
+      if (Number(o.waitGrab) === 1) return;
+      void askThenSend(o, QUESTIONS.cancel, (id, h) => ctx.api.getReturnOrder(id, h), (res) => {
+        if (res.data.code !== 200) return refused(res.data.msg, res.data.data);
+        say('退单成功');
+        state.waitPickingOrders = [];
+        lists.reloadFirst(true);
+      });
+    },
+
+    callCustomer(o: OrderRecord) {
+      void call(o.customerPhone, QUESTIONS.callCustomer);
+    },
+
+    callShop(o: OrderRecord) {
+      void call(o.shopPhone, QUESTIONS.callShop);
+    },
+  };
+}
