@@ -70,7 +70,7 @@ describe('the close mark', () => {
   ])('status %j: closable %s', async (status, closable) => {
     expect(isOptional(status)).toBe(closable);
     const { upgrade } = await offered({ status });
-    expect(upgrade.closable).toBe(closable);
+    expect(upgrade.closable()).toBe(closable);
   });
 
   it('closing hides the offer while the download goes on to the installer', async () => {

@@ -119,7 +119,7 @@ export function createVersionUpgrade(ctx: PageContext) {
     state,
 
     /** True when the close mark is shown: only for an optional update. */
-    get closable(): boolean {
+    closable(): boolean {
       return isOptional(state.appVersion.status);
     },
 

@@ -32,7 +32,7 @@ describe('update page', () => {
   it('an answer without a record keeps the start values: 1.0.0, no text, optional', async () => {
     const { page } = await setup({ code: 500, msg: '版本信息暂不可用', data: null });
     expect(page.state).toMatchObject({ versionName: '1.0.0', versionDetail: '', status: 0 });
-    expect(page.closable).toBe(true);
+    expect(page.closable()).toBe(true);
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('update page', () => {
     [undefined, false],
   ])('status %j: close mark %s; it leads to the password sign-in only when shown', async (status, closable) => {
     const { app, page } = await setup({ code: 200, msg: '', data: record({ status }) });
-    expect(page.closable).toBe(closable);
+    expect(page.closable()).toBe(closable);
     page.close();
     expect(app.stack.calls).toEqual(closable ? [{ op: 'relaunch', url: 'pages/my/login/login' }] : []);
   });

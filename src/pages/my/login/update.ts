@@ -18,7 +18,7 @@ export default function updatePage(ctx: PageContext) {
     state,
 
     /** No close mark while the update is forced. */
-    get closable(): boolean {
+    closable(): boolean {
       return isOptional(state.status);
     },
 
