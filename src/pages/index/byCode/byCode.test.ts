@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, IPHONE } from '../../../platform/fake';
+import type { OrderRecord } from '../../../common/order';
 import { createByCode, GRAB_QUESTION } from './byCode';
 
 function setup(opts: Parameters<typeof createTestApp>[0] = {}) {
@@ -127,9 +128,9 @@ describe('scanning', () => {
   });
 });
 
-const ORDERS = [
-  { id: 31, customerAddress: '西湖区文三路 12 号' },
-  { id: 32, customerAddress: '拱墅区湖墅南路 8 号' },
+const ORDERS: OrderRecord[] = [
+  { id: 31, status: 1, customerAddress: '西湖区文三路 12 号' },
+  { id: 32, status: 1, customerAddress: '拱墅区湖墅南路 8 号' },
 ];
 
 async function foundList() {
