@@ -45,7 +45,7 @@ export function createByCode(ctx: PageContext, hooks: { reload(): void }) {
     const { code, data, msg } = res.data;
     if (code === 200) {
       void ctx.ui.confirm({ content: textOf(data) });
-      hooks.reload();
+      if (!gone) hooks.reload();
       return;
     }
     // a refusal without a text in data still tells the rider something
@@ -151,7 +151,7 @@ export function createByCode(ctx: PageContext, hooks: { reload(): void }) {
         const { code, msg } = res.data;
         if (code === 200) {
           say('抢单成功');
-          hooks.reload();
+          if (!gone) hooks.reload();
           state.listPanel = false;
           state.serialPanel = true;
           return;
