@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import type { CodeScanner, ScanResult } from '../scanner';
 
 const HINT = '将二维码放入框内，即可自动扫描';
@@ -24,6 +24,11 @@ const STYLE = `
 .vs-scanner input{display:none}
 `;
 
+// The decoder is large and needed only while scanning, so it is fetched on the first scan.
+let jsQR: typeof jsQRType | null = null;
+const loadDecoder = () =>
+  jsQR ? Promise.resolve() : import('jsqr').then((m) => void (jsQR = m.default));
+
 /** Finds a code in an image's pixels; scaled down first so big pictures stay quick. */
 function decode(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement, thorough: boolean): string | null {
   if (!width || !height) return null;
@@ -35,6 +40,7 @@ function decode(source: CanvasImageSource, width: number, height: number, canvas
   const g = canvas.getContext('2d', { willReadFrequently: true });
   if (!g) return null;
   g.drawImage(source, 0, 0, w, h);
+  if (!jsQR) return null;
   const found = jsQR(g.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' });
   return found && found.data !== '' ? found.data : null;
 }
@@ -47,8 +53,13 @@ function decode(source: CanvasImageSource, width: number, height: number, canvas
 export class WebScanner implements CodeScanner {
   private end: ((r: ScanResult) => void) | null = null;
 
-  scan(): Promise<ScanResult> {
+  async scan(): Promise<ScanResult> {
     this.cancel();
+    try {
+      await loadDecoder();
+    } catch {
+      return { ok: false, reason: 'fail', detail: 'the decoder could not be loaded' };
+    }
     return new Promise((resolve) => {
       let stream: MediaStream | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
