@@ -93,12 +93,12 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(JSON.parse(stored[1]!)).toMatchObject({ isLogin: true, phone: '13800000001' });
 
     // a later run, signed out: the SMS page stays, no guide
-    await page.evaluate(() => {
+    await page.close();
+    const later = await ctx.newPage();
+    await later.addInitScript(() => {
       localStorage.removeItem('userToken');
       localStorage.removeItem('userInfo');
     });
-    await page.close();
-    const later = await ctx.newPage();
     const asked = later.waitForResponse((r) => r.url().includes('/api/cms/getAppVersion'));
     await later.goto(service.url + '#/pages/my/login/loginCode');
     await asked;
