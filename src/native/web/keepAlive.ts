@@ -3,6 +3,17 @@ import type { KeepAliveModule, KeepAliveStart, Position } from '../keepAlive';
 import type { PositionService } from '../../platform/position';
 import { standIn } from '../../platform/web/settings';
 
+/** The stored report period in seconds; 10 for anything unusable, never a period that would flood the service. */
+function storedInterval(): number {
+  let n = NaN;
+  try {
+    n = Number(JSON.parse(window.localStorage.getItem('intervalTime') ?? 'null'));
+  } catch {
+    n = NaN;
+  }
+  return Number.isFinite(n) && n > 0 ? n : 10;
+}
+
 /**
  * Browser stand-in for the keep-alive module: while running it reports the rider's position to the
  * service every `intervalTime` seconds (10 when unset). Settings checks answer from stand-in settings.
@@ -14,7 +25,7 @@ export class WebKeepAlive implements KeepAliveModule {
 
   beginKeepAliveService(record: KeepAliveStart): unknown {
     if (this.timer !== undefined) return 'already running';
-    const seconds = Number(JSON.parse(window.localStorage.getItem('intervalTime') ?? 'null')) || 10;
+    const seconds = storedInterval();
     const report = () => {
       this.position.getLocation().then(
         (p) => {
