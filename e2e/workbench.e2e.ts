@@ -145,6 +145,16 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await pane(page, 0).locator('.oi-customer').first().click();
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫用户？');
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+
+    // the header: "more" opens the transfer drawer, the picture opens the profile
+    await bench(page).getByRole('button', { name: '更多' }).click();
+    const drawer = page.locator('.van-popup:visible');
+    await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
+    await drawer.locator('.van-popup__close-icon').click();
+    await drawer.waitFor({ state: 'hidden' });
+    await bench(page).getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
   });
 });
 

@@ -428,12 +428,16 @@ describe('duty and position', () => {
   it.each([
     ['Android', ANDROID, ['stopJob']],
     ['iPhone', IPHONE, []],
-  ] as const)('signed out on %s: module %j, then the sign-in page', async (_n, system, ops) => {
-    const { app, start } = setup({ system, signedIn: false });
-    await start();
+  ] as const)('signed out on %s: module %j, then the sign-in page and nothing else', async (_n, system, ops) => {
+    const { app, page } = setup({ system, signedIn: false });
+    app.position.iosPermitted = false;
+    page.onLoad();
+    await flush();
     expect(app.keepAlive.ops).toEqual(ops);
     expect(app.stack.calls).toEqual([{ op: 'relaunch', url: 'pages/my/login/login' }]);
-    expect(app.http.to(LOCATION)).toHaveLength(0);
+    expect(app.http.sent).toHaveLength(0);
+    expect(app.ui.dialogs).toHaveLength(0);
+    expect(app.bus.count('refresh')).toBe(0);
   });
 
   it('iOS without the position permission offers the settings', async () => {

@@ -51,8 +51,8 @@ export default function indexPage(ctx: PageContext) {
     onLoad() {
       state.intervalTime = readInterval(ctx);
       // The once-per-run version check belongs here, before the session check.
-      duty.start(state.intervalTime);
-      if (gone) return;
+      // Signed out: the rider is on the way to the sign-in page; nothing more belongs to this page.
+      if (!duty.start(state.intervalTime) || gone) return;
       void duty.checkIosPosition();
       ctx.events.on('refresh', reloadAll);
     },
