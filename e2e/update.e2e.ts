@@ -134,12 +134,8 @@ describe('update page, reached from the SMS-code sign-in', () => {
   });
 });
 
-/**
- * Signs in with the password and waits for the workbench. Resolves false while the workbench does
- * not make the run's version check yet (the dialog is not wired into it): the journeys then skip.
- * Drop this guard once the workbench shows the dialog.
- */
-async function toWorkbench(page: Page, service: RunningService): Promise<boolean> {
+/** Signs in with the password and waits for the workbench, which makes the run's version check. */
+async function toWorkbench(page: Page, service: RunningService): Promise<void> {
   let asked = 0;
   page.on('request', (r) => {
     if (r.url().includes('/api/cms/getAppVersion')) asked++;
@@ -153,7 +149,7 @@ async function toWorkbench(page: Page, service: RunningService): Promise<boolean
   const bench = page.locator('[data-page="pages/index/index"]');
   await expect.poll(() => bench.locator('.page-loading').count()).toBe(0);
   await page.waitForLoadState('networkidle');
-  return asked > 0;
+  expect(asked).toBe(1);
 }
 
 /** The dialog is up and its fade-in is over. */
@@ -163,10 +159,10 @@ async function shown(dialog: ReturnType<Page['locator']>): Promise<void> {
 }
 
 describe('update dialog over the workbench', () => {
-  it('optional: dims the whole screen, takes every tap, downloads and hands over, and closes', async (test) => {
+  it('optional: dims the whole screen, takes every tap, downloads and hands over, and closes', async () => {
     const ctx = await riderPhone();
     const page = await ctx.newPage();
-    if (!(await toWorkbench(page, optional))) return test.skip();
+    await toWorkbench(page, optional);
     const dialog = page.locator('.van-popup.version-upgrade');
     await shown(dialog);
     expect(await dialog.locator('.upgrade-version').textContent()).toBe('2.41.0');
@@ -188,10 +184,10 @@ describe('update dialog over the workbench', () => {
     await ctx.close();
   });
 
-  it('forced: no close mark, nothing below can be reached', async (test) => {
+  it('forced: no close mark, nothing below can be reached', async () => {
     const ctx = await riderPhone();
     const page = await ctx.newPage();
-    if (!(await toWorkbench(page, forced))) return test.skip();
+    await toWorkbench(page, forced);
     const dialog = page.locator('.van-popup.version-upgrade');
     await shown(dialog);
     expect(await dialog.getByRole('button', { name: '关闭' }).count()).toBe(0);

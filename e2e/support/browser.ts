@@ -35,7 +35,8 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
     hasTouch: true,
     userAgent: PHONES[kind],
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // the phone keeps the service's clock: both read and write local date-time texts
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   if (Object.keys(standIn).length) {
     await ctx.addInitScript((value) => {

@@ -6,6 +6,7 @@ import { createLists, listFields } from './workbench/lists';
 import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
 import { createReadiness, readinessFields } from './workbench/readiness';
+import { createVersionUpgrade } from '../../components/version-upgrade';
 
 export const DEFAULT_AVATAR = '/static/images/avatar.svg';
 export const PULL_DOWN_MS = 1000;
@@ -31,6 +32,7 @@ export default function indexPage(ctx: PageContext) {
   const actions = createActions(ctx, state, lists, alive);
   const duty = createDuty(ctx, alive);
   const readiness = createReadiness(ctx, state);
+  const upgrade = createVersionUpgrade(ctx);
 
   /** "刷新订单", the refresh event and a taken-over order. */
   function reloadAll() {
@@ -46,11 +48,12 @@ export default function indexPage(ctx: PageContext) {
   return {
     state,
     byCode,
+    upgrade,
     ...actions,
 
     onLoad() {
       state.intervalTime = readInterval(ctx);
-      // The once-per-run version check belongs here, before the session check.
+      upgrade.check();
       // Signed out: the rider is on the way to the sign-in page; nothing more belongs to this page.
       if (!duty.start(state.intervalTime) || gone) return;
       void duty.checkIosPosition();
