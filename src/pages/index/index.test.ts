@@ -435,7 +435,8 @@ describe('duty and position', () => {
     await flush();
     expect(app.keepAlive.ops).toEqual(ops);
     expect(app.stack.calls).toEqual([{ op: 'relaunch', url: 'pages/my/login/login' }]);
-    expect(app.http.sent).toHaveLength(0);
+    // the run's version check comes before the session check; nothing else is asked
+    expect(app.http.sent.map((r) => r.path)).toEqual(['cms/getAppVersion']);
     expect(app.ui.dialogs).toHaveLength(0);
     expect(app.bus.count('refresh')).toBe(0);
   });
@@ -494,5 +495,19 @@ describe('readiness warnings', () => {
     await iphone.start();
     expect(iphone.page.state.number).toBe(0);
     expect(iphone.app.storage.get('isOpenLocation')).toBeUndefined();
+  });
+});
+
+describe('version check', () => {
+  it('runs once per app run, whichever workbench loads first', async () => {
+    const { app, page } = setup();
+    app.http.on('cms/getAppVersion', () => ({ code: 200, msg: '', data: { versionNumber: 2409, status: 0 } }));
+    page.onLoad();
+    await flush();
+    const again = (await import('./index')).default(app.page('pages/index/index'));
+    again.onLoad();
+    await flush();
+    expect(app.http.to('cms/getAppVersion')).toHaveLength(1);
+    expect(app.helper.update).toBe(true);
   });
 });
