@@ -1,3 +1,4 @@
+import { startKeepAlive, stopKeepAlive } from '../../common/duty';
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 import type { RiderInfo } from '../../common/helper';
@@ -129,17 +130,8 @@ export default function myPage(ctx: PageContext) {
 
   function moduleFollows(target: 0 | 1) {
     if (!isAndroid()) return;
-    if (target === 1) {
-      const started = ctx.keepAlive.beginKeepAliveService({
-        token: ctx.storage.get<string>('userToken') ?? '',
-        common_url: ctx.api.baseURL,
-        getAudioListUrl: ctx.api.getAudioListUrl,
-        AMapKey: ctx.api.AMapKey,
-      });
-      ctx.ui.log('开启服务：', started);
-    } else {
-      ctx.ui.log('关闭服务：', ctx.keepAlive.stopJob());
-    }
+    if (target === 1) startKeepAlive(ctx);
+    else stopKeepAlive(ctx);
     ctx.keepAlive.setWorkState(target);
   }
 

@@ -1,3 +1,4 @@
+import { startKeepAlive, stopKeepAlive } from '../../../common/duty';
 import type { PageContext } from '../../../App/services';
 import type { TimerId } from '../../../platform/clock';
 
@@ -43,17 +44,11 @@ export function createDuty(ctx: PageContext, alive: () => boolean) {
         stop(false);
         timer = ctx.clock.setInterval(report, intervalS * 1000);
       } else {
-        const result = ctx.keepAlive.beginKeepAliveService({
-          token: ctx.storage.get<string>('userToken') ?? '',
-          common_url: ctx.api.baseURL,
-          getAudioListUrl: ctx.api.getAudioListUrl,
-          AMapKey: ctx.api.AMapKey,
-        });
-        ctx.ui.log('开启服务：', result);
+        startKeepAlive(ctx);
       }
       return true;
     }
-    if (!isApple(ctx)) ctx.ui.log('关闭服务：', ctx.keepAlive.stopJob());
+    if (!isApple(ctx)) stopKeepAlive(ctx);
     ctx.nav.relaunch(LOGIN_URL);
     return false;
   }

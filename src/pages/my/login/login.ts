@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { completeSignIn, isPhoneNumber } from './signIn';
+import { completeSignIn, consentActions, CONSENT_TOAST, isPhoneNumber } from './signIn';
 
-export const CONSENT_TOAST = '请阅读并同意《Velmora骑手隐私政策》';
+export { CONSENT_TOAST };
 
 /** Password sign-in, the app's entry page. */
 export default function loginPage(ctx: PageContext) {
@@ -31,13 +31,7 @@ export default function loginPage(ctx: PageContext) {
       if (ctx.session.isLogined()) ctx.nav.relaunch('/pages/index/index');
     },
 
-    toggleAgree() {
-      state.isAgree = !state.isAgree;
-    },
-
-    openPolicy() {
-      ctx.nav.open('/pages/my/protocol/protocol');
-    },
+    ...consentActions(ctx, state),
 
     openCodeLogin() {
       ctx.nav.open('/pages/my/login/loginCode');

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import type { TimerId } from '../../../platform/clock';
 import { asRecord, offersNewer, startRunCheck } from '../../../components/version-upgrade';
-import { completeSignIn, isPhoneNumber } from './signIn';
-import { CONSENT_TOAST } from './login';
+import { completeSignIn, consentActions, CONSENT_TOAST, isPhoneNumber } from './signIn';
 
 export const RESEND_SECONDS = 60;
 
@@ -61,13 +60,7 @@ export default function loginCodePage(ctx: PageContext) {
       stopCountdown();
     },
 
-    toggleAgree() {
-      state.isAgree = !state.isAgree;
-    },
-
-    openPolicy() {
-      ctx.nav.open('/pages/my/protocol/protocol');
-    },
+    ...consentActions(ctx, state),
 
     /** "密码登录": the password page on top of this one. */
     openPasswordLogin() {

@@ -1,6 +1,20 @@
 import type { PageContext } from '../../../App/services';
 import type { ApiResponse } from '../../../utils/api/client';
 
+export const CONSENT_TOAST = '请阅读并同意《Velmora骑手隐私政策》';
+
+/** The consent row both sign-in pages share; consent is never stored. */
+export function consentActions(ctx: PageContext, state: { isAgree: boolean }) {
+  return {
+    toggleAgree() {
+      state.isAgree = !state.isAgree;
+    },
+    openPolicy() {
+      ctx.nav.open('/pages/my/protocol/protocol');
+    },
+  };
+}
+
 /** Mobile: 1, then 3-9, then nine digits. Landline: 0, two or three digits, "-", seven or eight digits. */
 export function isPhoneNumber(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone) || /^0\d{2,3}-\d{7,8}$/.test(phone);
