@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone, type PhoneKind } from './support/browser';
+import { startService, type RunningService } from './support/service';
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function signIn(page: Page) {
+  await page.goto(service.url);
+  await page.getByPlaceholder('请输入账号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill(service.password);
+  await page.getByText('已阅读并同意').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  await page.waitForLoadState('networkidle');
+}
+
+describe.each<PhoneKind>(['iphone', 'android'])('a new order pushed by the service, on %s', (kind) => {
+  it(kind === 'iphone' ? 'shows the message and refreshes the workbench' : 'is left to the vendor channel: nothing in the app', async () => {
+    const ctx = await phone(browser, kind);
+    const page = await ctx.newPage();
+    await signIn(page);
+    let reloads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/dms/order/listForRider')) reloads++;
+    });
+    const dispatched = service.app.ctx.dispatcher.dispatchOnce();
+    expect(dispatched).not.toBeNull();
+    const banner = page.locator('.van-notify');
+    if (kind === 'iphone') {
+      await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await banner.textContent()).toContain('您有新的订单');
+      await expect.poll(() => reloads, { timeout: 5000 }).toBeGreaterThan(0);
+    } else {
+      await page.waitForTimeout(1500);
+      expect(await banner.isVisible()).toBe(false);
+      expect(reloads).toBe(0);
+    }
+    await ctx.close();
+  });
+});
