@@ -52,14 +52,18 @@ function decode(source: CanvasImageSource, width: number, height: number, canvas
  */
 export class WebScanner implements CodeScanner {
   private end: ((r: ScanResult) => void) | null = null;
+  /** Bumped by every scan and cancel, so a scan canceled while its decoder loads never opens. */
+  private turn = 0;
 
   async scan(): Promise<ScanResult> {
     this.cancel();
+    const turn = this.turn;
     try {
       await loadDecoder();
     } catch {
       return { ok: false, reason: 'fail', detail: 'the decoder could not be loaded' };
     }
+    if (turn !== this.turn) return { ok: false, reason: 'cancel' };
     return new Promise((resolve) => {
       let stream: MediaStream | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
@@ -173,6 +177,7 @@ export class WebScanner implements CodeScanner {
   }
 
   cancel(): void {
+    this.turn++;
     this.end?.({ ok: false, reason: 'cancel' });
   }
 }
