@@ -10,7 +10,7 @@ describe('guide pages', () => {
     const page = guidePage(app.page('pages/guide/guide'));
     page.onLoad();
     expect(page.state.height).toBe(700);
-    expect(page.state.pictures).toHaveLength(4);
+    expect(page.state.pictures).toEqual([1, 2, 3, 4].map((n) => `/static/guide${n}.png`));
     expect(page.state.pictures.map((_, i) => page.isLast(i))).toEqual([false, false, false, true]);
   });
 

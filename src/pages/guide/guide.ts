@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 
-export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/images/guide/guide${n}.svg`);
+export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/guide${n}.png`);
 /** Written under `guide` once the pictures have been seen; readers test only that the key exists. */
 export const GUIDE_MARKER = 'seen';
 
@@ -34,6 +34,8 @@ export default function guidePage(ctx: PageContext) {
     /** "立即启动" */
     start() {
       ctx.storage.set('guide', GUIDE_MARKER);
+      // A store that cannot write must not keep the rider on the guide: sign-in goes on, and the
+      // guide simply shows again at the next start.
       if (ctx.storage.get('guide') === undefined) ctx.ui.log('guide marker was not stored');
       ctx.nav.replace('/pages/my/login/login');
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, IPHONE, type TestApp } from '../../../platform/fake';
 import loginCodePage from './loginCode';
 import { CONSENT_TOAST } from './login';
+import { createVersionUpgrade } from '../../../components/version-upgrade';
 
 const VERSION = 'cms/getAppVersion';
 const SMS = 'rms/rider/getSmsCode';
@@ -58,6 +59,18 @@ describe('loading: the run check, then the guide check', () => {
     expect(app.http.to(VERSION)).toHaveLength(1);
     // the second page decided before the first one's answer came
     expect(app.stack.calls).toEqual([{ op: 'relaunch', url: 'pages/guide/guide' }]);
+  });
+
+  it('after this page has checked, the workbench dialog of the same run asks no second time', async () => {
+    const app = createTestApp();
+    app.http.on(VERSION, () => version(2410));
+    setup({ app, firstOfRun: true });
+    await flush();
+    const dialog = createVersionUpgrade(app.page('pages/index/index'));
+    dialog.check();
+    await flush();
+    expect(app.http.to(VERSION)).toHaveLength(1);
+    expect(dialog.state.showPop).toBe(false);
   });
 
   it('an answer that arrives after the page is gone changes nothing', async () => {
