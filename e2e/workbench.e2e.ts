@@ -158,6 +158,72 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
   });
 });
 
+describe('order items', () => {
+  it('show the lines and buttons each kind of order calls for', async () => {
+    const service = await startService();
+    const ctx = await phone(browser, 'android', { position: HERE });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      const db = service.app.ctx.db;
+      const set = (id: number, fields: Record<string, number | string>) =>
+        db.prepare(`UPDATE orders SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
+      const m = 60_000;
+      // half a minute over a whole number keeps the minutes steady while the page loads
+      const soon = Date.now() + 30 * m + 30_000;
+      const late = Date.now() - 7 * m - 30_000;
+      const [booked, waiting, afterSales] = riderOrders(service, 'status = 2');
+      const [atShop] = riderOrders(service, 'status = 3');
+      const [delivering] = riderOrders(service, 'status = 4');
+      set(booked!, { orderType: 1, confirmMealStatus: 1, remark: '不要辣', expectedTime: soon, waitGrab: 0, userCancelStatus: 0 });
+      set(waiting!, { orderType: 0, confirmMealStatus: 0, remark: '', waitGrab: 1, userCancelStatus: 0 });
+      set(afterSales!, { userCancelStatus: 1, waitGrab: 0, remark: '' });
+      set(atShop!, { userCancelStatus: 1, orderType: 0, confirmMealStatus: 0, remark: '', expectedTime: late });
+      set(delivering!, { orderType: 1, confirmMealStatus: 1, userCancelStatus: 1, remark: '放门口', expectedTime: late });
+
+      await signIn(page, service);
+      const cases: [0 | 1, number, { head: RegExp; shopPhone: boolean; remark: string | null; buttons: string[] }][] = [
+        [0, booked!, { head: /^预30分钟后超时（已出餐）\d+#$/, shopPhone: true, remark: '备注：不要辣', buttons: ['取消订单', '确认到店'] }],
+        [0, waiting!, { head: /^\d+分钟后超时\d+#$/, shopPhone: true, remark: null, buttons: ['待抢单中...', '确认到店'] }],
+        [0, afterSales!, { head: /分钟/, shopPhone: true, remark: null, buttons: ['用户申请售后中...', '确认到店'] }],
+        [0, atShop!, { head: /^已超时7分钟\d+#$/, shopPhone: true, remark: null, buttons: ['确认取货（用户申请售后中...）'] }],
+        [1, delivering!, { head: /^预已超时7分钟\d+#$/, shopPhone: false, remark: '备注：放门口', buttons: ['确认送达（用户申请售后中...）'] }],
+      ];
+      for (const [tab, id, want] of cases) {
+        if (tab === 1) await bench(page).locator('.van-tab', { hasText: '配送中' }).click();
+        const o = item(page, tab, id);
+        await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(want.buttons);
+        expect((await o.locator('.oi-head').textContent())!.replace(/\s/g, '')).toMatch(want.head);
+        expect(await o.locator('.oi-shop-phone').count()).toBe(want.shopPhone ? 1 : 0);
+        if (want.shopPhone) expect((await o.locator('.oi-shop-phone').textContent())!.startsWith('商家')).toBe(true);
+        expect((await o.locator('.oi-expected').textContent())!.startsWith('期望送达：')).toBe(true);
+        const remark = o.locator('.oi-remark');
+        if (want.remark === null) expect(await remark.count()).toBe(0);
+        else {
+          expect(await remark.textContent()).toBe(want.remark);
+          expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 59, 59)');
+        }
+      }
+
+      // the waiting order's button asks nothing; the shop's phone asks its own question
+      await item(page, 1, delivering!).locator('.oi-customer').click();
+      await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫用户？');
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+      await bench(page).locator('.van-tab', { hasText: '待取货' }).click();
+      await settled(page, 0);
+      await item(page, 0, waiting!).getByRole('button', { name: '待抢单中...' }).click();
+      await item(page, 0, booked!).locator('.oi-shop-phone').click();
+      await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫商家？');
+      expect(await page.locator('.van-dialog:visible').count()).toBe(1);
+      await page.screenshot({ path: shotPath('workbench-android-items') });
+    } finally {
+      await ctx.close();
+      await service.close();
+    }
+  });
+});
+
 describe('readiness warnings', () => {
   it('Android with settings missing shows the badge and the details', async () => {
     const service = await startService();

@@ -4,6 +4,7 @@ import { SOUNDS } from '../../../common/helper';
 import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import type { ListFields } from './lists';
+import { waitingGrab } from './items';
 
 export const QUESTIONS = {
   arrive: '确定已到店？',
@@ -104,7 +105,7 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
 
     /** The cancel button of a taken order; an order waiting in the grab hall can no longer be given back. */
     cancelOrder(o: OrderRecord) {
-      if (Number(o.waitGrab) === 1) return;
+      if (waitingGrab(o)) return;
       void askThenSend(o, QUESTIONS.cancel, (id, h) => ctx.api.getReturnOrder(id, h), (res) => {
         if (res.data.code !== 200) return refused(res.data.msg, res.data.data);
         say('退单成功');

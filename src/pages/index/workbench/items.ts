@@ -12,11 +12,13 @@ export const AFTER_SALES = '用户申请售后中...';
 const AFTER_SALES_SUFFIX = `（${AFTER_SALES}）`;
 
 const afterSales = (o: OrderRecord) => Number(o.userCancelStatus) === 1;
+/** Waiting in the grab hall: the rider can no longer give it back. */
+export const waitingGrab = (o: OrderRecord) => Number(o.waitGrab) === 1;
 
 /** The buttons of an order on the list to pick up, by its state. */
 export function pickUpButtons(o: OrderRecord): OrderButton[] {
   if (Number(o.status) === ORDER_STATUS.TAKEN) {
-    const cancel = afterSales(o) ? AFTER_SALES : Number(o.waitGrab) === 1 ? '待抢单中...' : '取消订单';
+    const cancel = afterSales(o) ? AFTER_SALES : waitingGrab(o) ? '待抢单中...' : '取消订单';
     return [
       { label: cancel, act: 'cancel' },
       { label: '确认到店', act: 'arrive' },
