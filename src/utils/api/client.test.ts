@@ -25,6 +25,99 @@ function setup(token: string | null = TOKEN) {
 
 type Call = (api: ApiClient, h: (res: ApiResponse) => void) => void;
 
+/**
+ * The endpoint catalogue, one wrapper a line: name, method, path, parameter names in argument order
+ * ("*" = one set built by the caller and passed on as it is, "-" = none), and whether the token goes along.
+ */
+const CATALOGUE = `
+  getLogin                        POST rms/rider/login phone,password,cid,device,brand none
+  getLoginByCode                  POST rms/rider/loginByCode authCode,phone,cid,device,brand none
+  getSmsCode                      POST rms/rider/getSmsCode phone none
+  logout                          POST rms/rider/logout - token
+  getRiderInfo                    POST rms/rider/getRiderInfo - token
+  getUpdatePassword               POST rms/rider/updatePassword newPwd,oldPwd,phone token
+  getUpdatePasswordByCode         POST rms/rider/updatePasswordByCode newPwd,code,phone token
+  getUpdateWorkState              POST rms/rider/updateWorkState *address,lat,lng,workState token
+  getUpdateLocation               POST rms/rider/updateLocation lat,lng token
+  updateLocationExceptionReminder GET  rms/rider/updateLocationExceptionReminder locationExceptionReminder token
+  queryPolicySignature            GET  rms/rider/queryPolicySignature path token
+  updateAvatar                    POST rms/rider/updateAvatar avatar token
+  getOrderDayStatistics           GET  rms/rider/getOrderDayStatistics num token
+  getOrderWeekStatistics          GET  rms/rider/getOrderWeekStatistics num token
+  getOrderMonthStatistics         GET  rms/rider/getOrderMonthStatistics num token
+  getOrderYearStatistics          GET  rms/rider/getOrderYearStatistics num token
+  getRiderCommentStatistics       GET  rms/rider/getRiderCommentStatistics - token
+  getRiderCommentList             GET  rms/rider/getRiderCommentList pageNum,stars token
+  getRiderCommentCount            GET  rms/rider/getRiderCommentCount commentStar token
+  getRmsRiderMonthInfo            GET  rms/rmsRiderMonth/info riderMonth,riderId token
+  getRmsRiderMonthByCur           GET  rms/rmsRiderMonth/infocur num,riderId token
+  getrmsRiderSignLogInfo          GET  rms/rmsRiderSignLog/info riderId,date,num token
+  getListForRider                 GET  dms/order/listForRider status,pageSize,pageNum token
+  countForRider                   GET  dms/order/countForRider - token
+  getList                         GET  dms/order/list pageSize,pageNum token
+  getCrabOrder                    GET  dms/order/grabOrder orderId token
+  getOrderDetail                  GET  dms/order/detail orderId token
+  getEnsureReceive                GET  dms/order/ensureReceive orderId token
+  getEnsurePickedGoods            GET  dms/order/ensurePickedGoods orderId token
+  getEnsureFinish                 GET  dms/order/ensureFinish orderId token
+  getReturnOrder                  GET  dms/order/returnOrder orderId token
+  createTransferOrder             GET  dms/order/createTransferOrder orderId token
+  transferOrderByCode             GET  dms/order/transferOrderByCode code token
+  transferOrderBySn               GET  dms/order/transferOrderBySn sn token
+  getOrderListByDayNo             GET  dms/order/selectOrderListByDayNo thirdSerialNumber token
+  switchRider                     GET  dms/order/switchRider orderId token
+  exceptionReport                 POST dms/order/exceptionReport *orderId,type,image,lat,lng token
+  putFood                         POST dms/order/putFood *orderId,url,riderMemo token
+  getOrdersByPage                 GET  dms/order/getOrdersByPage startTime,endTime,pageNum,pageSize token
+  getOrdersByPageCount            GET  dms/order/getOrdersByPageCount startTime,endTime token
+  getOrdersByPageFinish           GET  dms/order/getOrdersByPageFinish *pageNum,pageSize,startTime,endTime token
+  getOrdersByPageCancel           GET  dms/order/getOrdersByPageCancel *pageNum,pageSize,startTime,endTime token
+  getOrdersByPageTimeout          GET  dms/order/getOrdersByPageTimeout *pageNum,pageSize,startTime,endTime token
+  getOrdersByPageTimeoutEffect    GET  dms/order/getOrdersByPageTimeoutEffect *pageNum,pageSize,startTime,endTime token
+  dayRealTimeOrderNum             GET  dms/order/curdaynum riderId token
+  dayOrderNum                     GET  dms/order/daynum riderId,strdate token
+  dayOrderNums                    GET  dms/order/daynums riderId,startTime,endTime token
+  weekOrderNum                    GET  dms/order/weeknum riderId,strdate token
+  monthOrderNum                   GET  dms/order/monthnum riderId,strdate token
+  getRiderRanking                 GET  dms/order/rankinglist riderId token
+  getAppVersion                   GET  cms/getAppVersion pkg,type none
+  getAboutUs                      GET  cms/getAboutUs - token
+  getAgreementByCategoryId        GET  cms/getAgreementByCategoryId categoryId token
+  getContactUs                    GET  cms/getContactUs - token
+  getFeebackCategory              GET  cms/getFeebackCategory - token
+  getAddFeedBack                  POST cms/addFeedBack *content,memberId,phone,categoryId token
+  getNoticeList                   GET  cms/getNoticeList pageNum,pageSize token
+  getHelpCategoryList             GET  cms/getHelpCategoryList - token
+`
+  .trim()
+  .split('\n')
+  .map((line) => {
+    const [name = '', method = '', path = '', params = '', token = ''] = line.trim().split(/\s+/);
+    const callerSet = params.startsWith('*');
+    const names = params === '-' ? [] : params.replace('*', '').split(',');
+    return { name, method, path, names, callerSet, token: token === 'token' };
+  });
+
+describe('endpoint catalogue', () => {
+  it.each(CATALOGUE)('$name: $method $path', ({ name, method, path, names, callerSet, token }) => {
+    const { app } = setup();
+    const wrapper = (app.api as unknown as Record<string, (...args: unknown[]) => void>)[name];
+    expect(typeof wrapper).toBe('function');
+    const expected = names.map((n) => [n, `v-${n}`]);
+    const set = Object.fromEntries(expected);
+    const answers: ApiResponse[] = [];
+    wrapper!.call(app.api, ...(callerSet ? [set] : expected.map(([, v]) => v)), (res: ApiResponse) => answers.push(res));
+    const sent = app.http.last()!;
+    expect([sent.method, sent.path]).toEqual([method, path]);
+    const { authorization1, ...params } = sent.params;
+    expect(Object.entries(params)).toEqual(expected);
+    expect(authorization1).toBe(token ? TOKEN : undefined);
+    const envelope = { code: 200, msg: 'ok', data: null };
+    sent.reply(envelope);
+    return flush().then(() => expect(answers.map((a) => a.data)).toEqual([envelope]));
+  });
+});
+
 describe('session token', () => {
   it.each<[string, Call, string, 'GET' | 'POST', string | undefined]>([
     ['listed GET', (a, h) => a.getListForRider(1, 10, 1, h), 'dms/order/listForRider', 'GET', TOKEN],
@@ -73,12 +166,13 @@ describe('session token', () => {
 
 describe('answers', () => {
   it.each([
-    ['HTTP 200, code 200', 200, 200],
-    ['HTTP 401', 401, 401],
-  ])('the expiry text ends the session: %s', async (_name, status, code) => {
+    ['HTTP 200, code 200', 200, { code: 200, msg: EXPIRED, data: null }],
+    ['HTTP 401', 401, { code: 401, msg: EXPIRED, data: null }],
+    ['no code in the answer', 401, { msg: EXPIRED }],
+  ])('the expiry text ends the session: %s', async (_name, status, body) => {
     const { app, answers, handler } = setup();
     app.api.getRiderInfo(handler);
-    app.http.last()!.reply({ code, msg: EXPIRED, data: null }, status);
+    app.http.last()!.reply(body, status);
     await flush();
     expect(app.ui.toasts).toEqual([{ text: EXPIRED, options: { icon: 'none' } }]);
     expect([app.storage.get('userToken'), app.storage.get('userInfo')]).toEqual([undefined, undefined]);
@@ -98,6 +192,15 @@ describe('answers', () => {
     app.clock.advance(1500);
     expect(app.ui.toasts.map((t) => t.text)).toEqual([EXPIRED, EXPIRED]);
     expect(app.stack.calls.map((c) => c.op)).toEqual(['relaunch', 'relaunch']);
+  });
+
+  it('an expired session frees the keys of requests in flight, so the next session can act', async () => {
+    const { app } = setup();
+    expect(app.inFlight.begin('more:1')).toBe(true);
+    app.api.getListForRider(1, 10, 2, () => app.inFlight.end('more:1'));
+    app.http.last()!.reply({ code: 401, msg: EXPIRED, data: null });
+    await flush();
+    expect(app.inFlight.begin('more:1')).toBe(true);
   });
 
   it('any other answer reaches the handler whole, whatever its code or status', async () => {
@@ -224,5 +327,34 @@ describe('signed image upload', () => {
     await flush();
     expect(app.ui.toasts.map((t) => t.text)).toEqual(toasts);
     expect([done, app.ui.loading]).toEqual([[], false]);
+  });
+});
+
+describe('plain file upload', () => {
+  const FILE = { path: '_doc/uniapp_temp/log.txt' };
+
+  it('sends the file in "file" with the session token beside it and hands over the raw answer', async () => {
+    const { app } = setup();
+    const answers: unknown[] = [];
+    app.api.upLoadFile(FILE, (res) => answers.push(res.data));
+    const up = app.http.last()!;
+    expect([up.path, up.upload?.name, up.upload?.file, up.upload?.fields]).toEqual([
+      'fileUpload/upload',
+      'file',
+      FILE,
+      [['authorization1', TOKEN]],
+    ]);
+    up.reply('{"code":200}');
+    await flush();
+    expect(answers).toEqual(['{"code":200}']);
+  });
+
+  it('a failed upload is not reported', async () => {
+    const { app } = setup();
+    const answers: unknown[] = [];
+    app.api.upLoadFile(FILE, (res) => answers.push(res));
+    app.http.last()!.fail();
+    await flush();
+    expect([answers, app.ui.toasts]).toEqual([[], []]);
   });
 });

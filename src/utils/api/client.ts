@@ -55,7 +55,7 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiDeps) {}
 
-  /** Told of every transport failure, since those never reach a handler. */
+  /** Told of every transport failure and expired session, since those never reach a handler. */
   onFailure(fn: () => void): void {
     this.failureListeners.push(fn);
   }
@@ -106,13 +106,14 @@ export class ApiClient {
   }
 
   private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler): void {
+    // The expiry text ends the session whatever else the answer holds, a code or not.
+    if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
+      this.expired();
+      return;
+    }
     // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
     if (!isEnvelope(res.data)) {
       this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`));
-      return;
-    }
-    if (res.data.msg === EXPIRED_TEXT) {
-      this.expired();
       return;
     }
     if (typeof handler === 'function') {
@@ -126,6 +127,7 @@ export class ApiClient {
     storage.remove('userToken');
     storage.removeInBackground('userInfo');
     clock.setTimeout(() => stack.relaunch('pages/my/login/login'), 1500);
+    for (const fn of this.failureListeners) fn();
   }
 
   private transportFailure(method: HttpMethod, url: string, err: unknown): void {

@@ -2,7 +2,8 @@ import type { ApiClient } from './client';
 
 /**
  * Keeps a second tap from sending a second request while the first is unanswered. A key is freed
- * by its answer (end) or by any transport failure, since a lost request never gets one.
+ * by its answer (end), or by any transport failure or expired session, since those never reach a
+ * handler; otherwise the key would stay busy for the rest of the run, also after signing in again.
  */
 export class InFlight {
   private keys = new Set<string>();
