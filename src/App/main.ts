@@ -93,6 +93,8 @@ document.addEventListener('visibilitychange', () => {
 window.addEventListener('pagehide', () => ui.log('App onUnload'));
 
 launch(services);
+// the app is visible once it has launched, as after every return to the foreground
+ui.log('App Show');
 
 // A link can open a page: start on the address the hash names, else on the entry page.
 const linked = location.hash.replace(/^#\/?/, '');
