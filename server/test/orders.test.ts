@@ -127,6 +127,14 @@ describe('lists', () => {
     expect((await act('listForRider', w.tokens.a, { status: 1, pageSize: 10, pageNum: 2 })).data.records).toEqual([]);
   });
 
+  it('the route overview gets its one page of 100 current orders', async () => {
+    for (let i = 0; i < 120; i++) addOrder(s.ctx, w, 2 + (i % 3), w.ids.a);
+    const page = (pageSize: number, pageNum: number) => act('listForRider', w.tokens.a, { status: 0, pageSize, pageNum });
+    expect((await page(100, 1)).data.records).toHaveLength(100);
+    expect((await page(100, 2)).data.records).toHaveLength(20);
+    expect((await page(101, 1)).msg).toBe('每页条数超出范围');
+  });
+
   it('date-times are local "yyyy-MM-dd hh:mm:ss" texts', async () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a, { expectedTime: new Date(2026, 5, 15, 9, 5, 7).getTime() });
     const rec = (await act('detail', w.tokens.a, { orderId: id })).data;

@@ -8,7 +8,8 @@ import type { OrderRules } from './rules.js';
 // dms/order/*: the rider's lists, the grab hall, and every action on one order.
 export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, rules: OrderRules): void {
   const orderId = (p: Record<string, string>) => id(p, 'orderId', '订单编号');
-  const pageSize = (p: Record<string, string>) => int(p, 'pageSize', '每页条数', 10, 1, 50);
+  // The route overview asks for all current orders on one page of 100.
+  const pageSize = (p: Record<string, string>) => int(p, 'pageSize', '每页条数', 10, 1, 100);
   const pageNum = (p: Record<string, string>) => int(p, 'pageNum', '页码', 1, 1, 100_000);
   const action = { textInData: true };
 
