@@ -13,7 +13,7 @@ export interface Settings {
   publicOrigin: string; // e.g. http://127.0.0.1:8080, used to build absolute addresses
   riderPassword: string; // seeded riders' password
   dispatchEverySeconds: number; // 0 = dispatcher off
-  amapKey: string; // 32 lower-case hex; the route query checks it
+  amapWebKey: string; // 32 lower-case hex; the route query checks it (not the app's AMapKey)
   obsSecret: string; // signs upload policies
   latestVersionName: string; // e.g. "2.41.0"
   forceUpdate: boolean;

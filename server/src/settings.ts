@@ -4,7 +4,8 @@ import type { Settings } from './context.js';
 
 // Local development defaults; a real installation sets every one of these in its environment.
 export const DEFAULT_RIDER_PASSWORD = 'velmora123';
-export const DEFAULT_AMAP_KEY = '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41';
+// The map web-service key of the route query; the app's own map key (AMapKey) is a different one.
+export const DEFAULT_AMAP_WEB_KEY = '7d2e9a4c1b8f6e3d5a0c9b7e4f2d1a86';
 export const DEFAULT_OBS_SECRET = 'velmora-local-obs-secret-change-me';
 export const APP_VERSION = '2.40.9';
 
@@ -36,8 +37,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const port = intFrom(env, 'PORT', 8080, 0, 65535);
   const host = textFrom(env, 'HOST', '127.0.0.1');
   const dataDir = textFrom(env, 'DATA_DIR', 'data');
-  const amapKey = textFrom(env, 'AMAP_KEY', DEFAULT_AMAP_KEY);
-  if (!/^[0-9a-f]{32}$/.test(amapKey)) throw new Error('AMAP_KEY must be 32 lower-case hexadecimal characters');
+  const amapWebKey = textFrom(env, 'AMAP_WEB_KEY', DEFAULT_AMAP_WEB_KEY);
+  if (!/^[0-9a-f]{32}$/.test(amapWebKey)) throw new Error('AMAP_WEB_KEY must be 32 lower-case hexadecimal characters');
   const originHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     port,
@@ -47,7 +48,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     publicOrigin: textFrom(env, 'PUBLIC_ORIGIN', `http://${originHost}:${port}`).replace(/\/+$/, ''),
     riderPassword: textFrom(env, 'RIDER_PASSWORD', DEFAULT_RIDER_PASSWORD),
     dispatchEverySeconds: intFrom(env, 'DISPATCH_EVERY_S', 20, 0, 86400),
-    amapKey,
+    amapWebKey,
     obsSecret: textFrom(env, 'OBS_SECRET', DEFAULT_OBS_SECRET),
     latestVersionName: textFrom(env, 'LATEST_VERSION', APP_VERSION),
     forceUpdate: flagFrom(env, 'FORCE_UPDATE', false),
@@ -70,7 +71,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicOrigin: 'http://127.0.0.1:8080',
     riderPassword: 'test-pass-1',
     dispatchEverySeconds: 0,
-    amapKey: DEFAULT_AMAP_KEY,
+    amapWebKey: DEFAULT_AMAP_WEB_KEY,
     obsSecret: 'test-obs-secret',
     latestVersionName: APP_VERSION,
     forceUpdate: false,

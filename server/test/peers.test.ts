@@ -192,7 +192,7 @@ describe('route query', () => {
 
   it('answers a route from origin to destination in the fields the map page reads', async () => {
     fx = await infoFixture();
-    const res = await query({ origin: '120.150000,30.270000', destination: '120.171234,30.285678', key: fx.settings.amapKey });
+    const res = await query({ origin: '120.150000,30.270000', destination: '120.171234,30.285678', key: fx.settings.amapWebKey });
     expect(res).toMatchObject({ status: '1', infocode: '10000' });
     const path = res.route.paths[0];
     const points: number[][] = path.steps.flatMap((s: { polyline: string }) => s.polyline.split(';').map((p) => p.split(',').map(Number)));
@@ -207,6 +207,7 @@ describe('route query', () => {
 
   it.each([
     [{ key: '0'.repeat(32) }, 'INVALID_USER_KEY'],
+    [{ key: '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41' }, 'INVALID_USER_KEY'], // the app's AMapKey is not the web-service key
     [{ key: '' }, 'INVALID_USER_KEY'],
     [{ origin: '' }, 'MISSING_REQUIRED_PARAMS'],
     [{ origin: '30.27' }, 'INVALID_PARAMS'],
@@ -216,7 +217,7 @@ describe('route query', () => {
     [{ destination: "120.1,30.2';drop" }, 'INVALID_PARAMS'],
   ])('refuses %o', async (change, info) => {
     fx = await infoFixture();
-    const res = await query({ origin: '120.15,30.27', destination: '120.17,30.28', key: fx.settings.amapKey, ...change });
+    const res = await query({ origin: '120.15,30.27', destination: '120.17,30.28', key: fx.settings.amapWebKey, ...change });
     expect(res).toMatchObject({ status: '0', info });
     expect(res.route).toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AMAP_KEY, DEFAULT_RIDER_PASSWORD, settingsFromEnv } from '../src/settings.js';
+import { DEFAULT_AMAP_WEB_KEY, DEFAULT_RIDER_PASSWORD, settingsFromEnv } from '../src/settings.js';
 
 describe('settings from the environment', () => {
   it('has local defaults', () => {
@@ -10,22 +10,22 @@ describe('settings from the environment', () => {
       publicOrigin: 'http://127.0.0.1:8080',
       riderPassword: DEFAULT_RIDER_PASSWORD,
       dispatchEverySeconds: 20,
-      amapKey: DEFAULT_AMAP_KEY,
+      amapWebKey: DEFAULT_AMAP_WEB_KEY,
       latestVersionName: '2.40.9',
       forceUpdate: false,
     });
   });
 
   it('reads overrides', () => {
-    const s = settingsFromEnv({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/v', DISPATCH_EVERY_S: '0', FORCE_UPDATE: 'true', LATEST_VERSION: '2.41.0' });
-    expect(s).toMatchObject({ port: 9000, dbFile: '/srv/v/velmora.db', publicOrigin: 'http://127.0.0.1:9000', dispatchEverySeconds: 0, forceUpdate: true, latestVersionName: '2.41.0' });
+    const s = settingsFromEnv({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/v', DISPATCH_EVERY_S: '0', FORCE_UPDATE: 'true', LATEST_VERSION: '2.41.0', AMAP_WEB_KEY: 'ab'.repeat(16) });
+    expect(s).toMatchObject({ port: 9000, dbFile: '/srv/v/velmora.db', publicOrigin: 'http://127.0.0.1:9000', dispatchEverySeconds: 0, forceUpdate: true, latestVersionName: '2.41.0', amapWebKey: 'ab'.repeat(16) });
   });
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ DISPATCH_EVERY_S: '-1' }, 'DISPATCH_EVERY_S'],
-    [{ AMAP_KEY: 'not-a-key' }, 'AMAP_KEY'],
+    [{ AMAP_WEB_KEY: 'not-a-key' }, 'AMAP_WEB_KEY'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -124,7 +124,7 @@ export function registerRouteQuery(app: FastifyInstance, ctx: ServiceContext): v
     const text = (name: string) => (typeof q[name] === 'string' ? (q[name] as string) : undefined);
     reply.header('access-control-allow-origin', '*');
     const key = text('key');
-    if (!key || !ctx.settings.amapKey || !sameKey(key, ctx.settings.amapKey)) {
+    if (!key || !ctx.settings.amapWebKey || !sameKey(key, ctx.settings.amapWebKey)) {
       return vendorError('INVALID_USER_KEY', '10001');
     }
     if (!text('origin') || !text('destination')) return vendorError('MISSING_REQUIRED_PARAMS', '20001');
