@@ -171,6 +171,16 @@ describe('duty and position', () => {
     expect((await call(s.app, 'POST', 'rms/rider/updateLocation', { lat: 30.28, lng: 120.16, authorization1: token })).code).toBe(200);
     expect(s.ctx.db.prepare('SELECT lat, lng FROM riders WHERE id = ?').get(d.riderInfo.id)).toEqual({ lat: 30.28, lng: 120.16 });
   });
+
+  it('records its own switches as ordinary clock-ins and clock-outs, whatever address comes with them', async () => {
+    const d = (await login(PASSWORD)).data;
+    const duty = (workState: number, address: string) =>
+      call(s.app, 'POST', 'rms/rider/updateWorkState', { address, lat: 30.27, lng: 120.15, workState, authorization1: d.tokenHead + d.token });
+    expect((await duty(0, '后台操作')).code).toBe(200);
+    expect((await duty(1, '系统操作')).code).toBe(200);
+    const signs = s.ctx.db.prepare('SELECT type, address FROM sign_logs WHERE riderId = ? ORDER BY id').all(d.riderInfo.id);
+    expect(signs).toEqual([{ type: 2, address: '' }, { type: 1, address: '' }]);
+  });
 });
 
 describe('SMS outbox', () => {

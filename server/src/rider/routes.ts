@@ -234,8 +234,9 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
       const before = riders.workStateOf.get(rider.id)?.workState;
       riders.setWorkState.run(state, at.lat, at.lng, address, now, rider.id);
       riders.moved(rider.id, at);
-      // Going on or off duty is the clock-in and clock-out of the attendance month.
-      if (before !== state) recordSign(db, rider.id, state === 1 ? 1 : 2, now, address);
+      // Going on or off duty is the clock-in and clock-out of the attendance month: an ordinary one,
+      // whatever address is sent, so the rider cannot write the back office's or the system's mark.
+      if (before !== state) recordSign(db, rider.id, state === 1 ? 1 : 2, now);
     })();
     return ok(null, state === 1 ? '已上班' : '已下班');
   });
