@@ -34,6 +34,7 @@ export function testConfig(): AppConfig {
     baseURL: TEST_BASE,
     obsUrl: 'http://127.0.0.1:8080/obs',
     AMapKey: '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41',
+    amapWebKey: '7d2e9a4c1b8f6e3d5a0c9b7e4f2d1a86',
     amapRouteUrl: 'http://127.0.0.1:8080/amap',
     pushStreamUrl: 'http://127.0.0.1:8080/push/stream',
     xmPush: { appId: '2882303761520000001', appKey: '5712000000001' },
