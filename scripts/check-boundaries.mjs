@@ -20,13 +20,13 @@ for (const file of [...files(join(root, 'src')), ...files(join(root, 'server'))]
   const rel = relative(root, file);
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec || !spec.startsWith('.')) continue;
-    const target = relative(root, resolve(dirname(file), spec));
-    if (rel.startsWith('src/') && target.startsWith('server')) problems.push(`${rel}: the app imports the service (${spec})`);
-    if (rel.startsWith('server/') && target.startsWith('src')) problems.push(`${rel}: the service imports the app (${spec})`);
+    const source = m[1] ?? m[2] ?? m[3];
+    if (!source || !source.startsWith('.')) continue;
+    const target = relative(root, resolve(dirname(file), source));
+    if (rel.startsWith('src/') && target.startsWith('server')) problems.push(`${rel}: the app imports the service (${source})`);
+    if (rel.startsWith('server/') && target.startsWith('src')) problems.push(`${rel}: the service imports the app (${source})`);
     if (rel.startsWith('src/') && !mayWire(rel) && WEB.some((re) => re.test('/' + target)))
-      problems.push(`${rel}: only src/App/main.ts may import browser implementations (${spec})`);
+      problems.push(`${rel}: only src/App/main.ts may import browser implementations (${source})`);
   }
 }
 
