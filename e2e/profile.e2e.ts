@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { storedToken, submitPasswordSignIn } from './support/journeys';
 
 let browser: Browser;
 let service: RunningService;
@@ -17,7 +18,7 @@ afterAll(async () => {
 
 /** The rider's work state as the service holds it, asked with the session the app stored. */
 async function serviceWorkState(page: Page): Promise<unknown> {
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
+  const token = await storedToken(page);
   const res = await fetch(`${service.url}api/rms/rider/getRiderInfo`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -55,10 +56,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     await profile.getByText('登录/注册').click();
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
 
-    await page.getByPlaceholder('请输入账号').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill(service.password);
-    await page.getByText('已阅读并同意').click();
-    await page.getByRole('button', { name: '登录' }).click();
+    await submitPasswordSignIn(page, '13800000001', service.password);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
     // The workbench is not built yet: open the profile by its address (a fresh load reads the hash).

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phone, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { signIn } from './support/journeys';
 
 let browser: Browser;
 let service: RunningService;
@@ -15,21 +16,13 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function signIn(page: Page) {
-  await page.goto(service.url);
-  await page.getByPlaceholder('请输入账号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(service.password);
-  await page.getByText('已阅读并同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-  await page.waitForLoadState('networkidle');
-}
 
 describe.each<PhoneKind>(['iphone', 'android'])('a new order pushed by the service, on %s', (kind) => {
   it(kind === 'iphone' ? 'shows the message and refreshes the workbench' : 'is left to the vendor channel: nothing in the app', async () => {
     const ctx = await phone(browser, kind);
     const page = await ctx.newPage();
-    await signIn(page);
+    await signIn(page, service);
+    await page.waitForLoadState('networkidle');
     let reloads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/dms/order/listForRider')) reloads++;

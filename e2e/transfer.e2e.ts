@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { signIn } from './support/journeys';
 
 const GIVER = '13800000002';
 const TAKER = '13800000001';
@@ -69,14 +70,7 @@ async function openTransfer(token: string, orderId: number) {
   return t.data;
 }
 
-async function signInAsTaker(page: Page) {
-  await page.goto(service!.url);
-  await page.getByPlaceholder('请输入账号').fill(TAKER);
-  await page.getByPlaceholder('请输入密码').fill(service!.password);
-  await page.getByText('已阅读并同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-}
+const signInAsTaker = (page: Page) => signIn(page, service!, TAKER);
 
 const drawerEntry = (page: Page, name: string) => page.locator('.van-popup:visible').getByRole('button', { name });
 

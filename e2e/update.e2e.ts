@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { signIn } from './support/journeys';
 
 const PACKAGE = 'velmora-rider-2.41.0.apk';
 const PACKAGE_BYTES = 6 * 1024 * 1024;
@@ -140,12 +141,7 @@ async function toWorkbench(page: Page, service: RunningService): Promise<void> {
   page.on('request', (r) => {
     if (r.url().includes('/api/cms/getAppVersion')) asked++;
   });
-  await page.goto(service.url);
-  await page.getByPlaceholder('请输入账号').fill('13800000001');
-  await page.getByPlaceholder('请输入密码').fill(service.password);
-  await page.getByText('已阅读并同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+  await signIn(page, service);
   const bench = page.locator('[data-page="pages/index/index"]');
   await expect.poll(() => bench.locator('.page-loading').count()).toBe(0);
   await page.waitForLoadState('networkidle');

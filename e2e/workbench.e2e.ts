@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { signIn as signInAs, storedToken } from './support/journeys';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -18,18 +19,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signIn(page: Page, service: RunningService, rider = RIDER) {
-  await page.goto(service.url);
-  await page.getByPlaceholder('请输入账号').fill(rider);
-  await page.getByPlaceholder('请输入密码').fill(service.password);
-  await page.getByText('已阅读并同意').click();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-}
+const signIn = (page: Page, service: RunningService, rider = RIDER) => signInAs(page, service, rider);
 
 /** The counts as the service holds them, asked with the session the app stored. */
 async function serviceCounts(page: Page, service: RunningService): Promise<{ waitGet: number; waitFinish: number }> {
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
+  const token = await storedToken(page);
   const res = await fetch(`${service.url}api/dms/order/countForRider?authorization1=${encodeURIComponent(token)}`);
   return ((await res.json()) as { data: { waitGet: number; waitFinish: number } }).data;
 }

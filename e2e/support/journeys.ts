@@ -1,0 +1,23 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningService } from './service';
+
+/** Fills the password sign-in form on screen, ticks consent and taps "登录". */
+export async function submitPasswordSignIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('已阅读并同意').click();
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** Opens the app, signs in with the password and waits for the workbench's address. */
+export async function signIn(page: Page, service: RunningService, phone = '13800000001'): Promise<void> {
+  await page.goto(service.url);
+  await submitPasswordSignIn(page, phone, service.password);
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+}
+
+/** The session token the app stored. */
+export async function storedToken(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
+}
