@@ -181,7 +181,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('抢单成功');
     await panel.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByPlaceholder('请输入日流水号').isVisible()).toBe(true);
-    await page.locator('.van-popup:visible .van-popup__close-icon').click();
+    await page.locator('.van-popup:not(.van-toast):visible .van-popup__close-icon').click();
     await expect.poll(() => workbenchList(page).getByText(target.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await ctx.close();
   });

@@ -143,7 +143,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 
     // the header: "more" opens the transfer drawer, the picture opens the profile
     await bench(page).getByRole('button', { name: '更多' }).click();
-    const drawer = page.locator('.van-popup:visible');
+    const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
     await drawer.locator('.van-popup__close-icon').click();
     await drawer.waitFor({ state: 'hidden' });
