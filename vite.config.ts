@@ -13,6 +13,8 @@ export default defineConfig({
       '/amap': 'http://127.0.0.1:8080',
       '/push': 'http://127.0.0.1:8080',
       '/download': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
     },
   },
 });
