@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './scripts/vant-styles';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(import.meta.dirname)],
   base: './',
   build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
   server: {
