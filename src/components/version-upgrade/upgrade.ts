@@ -60,10 +60,14 @@ export function offersNewer(ctx: Pick<PageContext, 'config'>, record: VersionRec
  * goes to the system; elsewhere the package is downloaded with progress and handed to the installer
  * when the download finishes (forced) and again when it completes (default options).
  */
-export function downloadAndInstall(ctx: UpdateDeps, state: DownloadProgress): (appUrl: string) => void {
+export function downloadAndInstall(ctx: UpdateDeps, state: DownloadProgress): (appUrl: unknown) => void {
   // One download at a time; after a failure the button works again.
   let running = false;
   return (appUrl) => {
+    if (!hasAppUrl(appUrl)) {
+      ctx.ui.toast(TEXT.noUrl, { icon: 'none' });
+      return;
+    }
     if (ctx.runtime.platformName() === 'ios') {
       ctx.runtime.openURL(appUrl);
       return;
@@ -136,12 +140,7 @@ export function createVersionUpgrade(ctx: PageContext) {
 
     /** "立即更新" */
     update(): void {
-      const { appUrl } = state.appVersion;
-      if (!hasAppUrl(appUrl)) {
-        ctx.ui.toast(TEXT.noUrl, { icon: 'none' });
-        return;
-      }
-      run(appUrl);
+      run(state.appVersion.appUrl);
     },
 
     /** The close mark (`closePop`): the offer hides; a running download goes on. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { completeSignIn, consentActions, CONSENT_TOAST, isPhoneNumber } from './signIn';
+import { consentActions, consentAndPhoneOk, CONSENT_TOAST, sendSignIn } from './signIn';
 
 export { CONSENT_TOAST };
 
@@ -38,17 +38,12 @@ export default function loginPage(ctx: PageContext) {
     },
 
     login() {
-      if (!state.isAgree) return say(CONSENT_TOAST);
-      if (!state.phone) return say('请输入您的手机号！');
-      if (!isPhoneNumber(state.phone)) return say('手机号格式不正确！');
+      if (!consentAndPhoneOk(ctx, state)) return;
       if (!state.pass) return say('请输入您的密码！');
       if (!state.clientid) state.clientid = ctx.push.clientId();
-      if (!ctx.inFlight.begin('login')) return;
-      ctx.api.getLogin(state.phone, state.pass, state.clientid, state.deviceInfo, state.brand, (res) => {
-        ctx.inFlight.end('login');
-        if (res.data.code !== 200) return say(String(res.data.msg ?? ''));
-        completeSignIn(ctx, res, 'riderInfo');
-      });
+      sendSignIn(ctx, 'login', 'riderInfo', (h) =>
+        ctx.api.getLogin(state.phone, state.pass, state.clientid, state.deviceInfo, state.brand, h),
+      );
     },
   };
 }

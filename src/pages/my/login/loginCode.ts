@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import type { TimerId } from '../../../platform/clock';
 import { asRecord, offersNewer, startRunCheck } from '../../../components/version-upgrade';
-import { completeSignIn, consentActions, CONSENT_TOAST, isPhoneNumber } from './signIn';
+import { consentActions, consentAndPhoneOk, isPhoneNumber, sendSignIn } from './signIn';
 
 export const RESEND_SECONDS = 60;
 
@@ -87,17 +87,12 @@ export default function loginCodePage(ctx: PageContext) {
     },
 
     login() {
-      if (!state.isAgree) return say(CONSENT_TOAST);
-      if (!state.phone) return say('请输入您的手机号！');
-      if (!isPhoneNumber(state.phone)) return say('手机号格式不正确！');
+      if (!consentAndPhoneOk(ctx, state)) return;
       if (!state.code) return say('请输入验证码！');
       if (!state.clientid) return say('无设备编码，退出重新进入！');
-      if (!ctx.inFlight.begin('loginByCode')) return;
-      ctx.api.getLoginByCode(state.code, state.phone, state.clientid, state.deviceInfo, state.brand, (res) => {
-        ctx.inFlight.end('loginByCode');
-        if (res.data.code !== 200) return say(String(res.data.msg ?? ''));
-        completeSignIn(ctx, res, 'userInfo');
-      });
+      sendSignIn(ctx, 'loginByCode', 'userInfo', (h) =>
+        ctx.api.getLoginByCode(state.code, state.phone, state.clientid, state.deviceInfo, state.brand, h),
+      );
     },
   };
 }

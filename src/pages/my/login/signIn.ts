@@ -1,5 +1,5 @@
 import type { PageContext } from '../../../App/services';
-import type { ApiResponse } from '../../../utils/api/client';
+import type { ApiResponse, Handler } from '../../../utils/api/client';
 
 export const CONSENT_TOAST = '请阅读并同意《Velmora骑手隐私政策》';
 
@@ -18,6 +18,31 @@ export function consentActions(ctx: PageContext, state: { isAgree: boolean }) {
 /** Mobile: 1, then 3-9, then nine digits. Landline: 0, two or three digits, "-", seven or eight digits. */
 export function isPhoneNumber(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone) || /^0\d{2,3}-\d{7,8}$/.test(phone);
+}
+
+/** The checks both sign-in forms start with; false after showing the first that fails. */
+export function consentAndPhoneOk(ctx: PageContext, state: { isAgree: boolean; phone: string }): boolean {
+  const fail = !state.isAgree ? CONSENT_TOAST : !state.phone ? '请输入您的手机号！' : !isPhoneNumber(state.phone) ? '手机号格式不正确！' : null;
+  if (fail) ctx.ui.toast(fail, { icon: 'none' });
+  return fail === null;
+}
+
+/**
+ * Sends a sign-in once (a second tap while it is unanswered sends nothing); a refusal shows the
+ * service's text, an accepted one completes the sign-in.
+ */
+export function sendSignIn(
+  ctx: PageContext,
+  key: string,
+  profileField: 'riderInfo' | 'userInfo',
+  send: (handler: Handler) => void,
+): void {
+  if (!ctx.inFlight.begin(key)) return;
+  send((res) => {
+    ctx.inFlight.end(key);
+    if (res.data.code !== 200) return ctx.ui.toast(String(res.data.msg ?? ''), { icon: 'none' });
+    completeSignIn(ctx, res, profileField);
+  });
 }
 
 type PushOp = 'xmPushInit' | 'oppoPushInit' | 'vivoPushInit' | 'huaWeiPushInit';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { asRecord, downloadAndInstall, hasAppUrl, isOptional, UPGRADE_TEXT } from '../../../components/version-upgrade';
+import { asRecord, downloadAndInstall, isOptional } from '../../../components/version-upgrade';
 
 /** The full-page offer of a newer version, which the SMS-code sign-in page switches to. */
 export default function updatePage(ctx: PageContext) {
@@ -35,10 +35,6 @@ export default function updatePage(ctx: PageContext) {
 
     /** "立即更新" */
     update() {
-      if (!hasAppUrl(state.appUrl)) {
-        ctx.ui.toast(UPGRADE_TEXT.noUrl, { icon: 'none' });
-        return;
-      }
       run(state.appUrl);
     },
 
