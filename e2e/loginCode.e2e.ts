@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText } from './support/browser';
-import { startService, type RunningService } from './support/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, shotPath, toastText } from './support/browser';
+import { browserAndService } from './support/journeys';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = browserAndService();
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const title = (page: Page) => page.locator('.nav-title:visible').textContent();
@@ -38,9 +28,9 @@ async function swipeLeft(page: Page): Promise<void> {
 
 describe('SMS-code sign-in on a fresh phone', () => {
   it('shows the guide once, then signs in with the code from the outbox', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(rig.browser, 'android');
     const page = await ctx.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await expect.poll(() => title(page)).toBe('骑手登录');
 
     // first SMS page of the run: no newer version, no guide seen yet -> the guide
@@ -81,7 +71,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await sms.getByText('获取验证码').count()).toBe(0);
     await page.screenshot({ path: shotPath('logincode-countdown') });
 
-    const code = await service.smsCode('13800000001');
+    const code = await rig.service.smsCode('13800000001');
     await sms.getByPlaceholder('请输入验证码').fill(code);
     await sms.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => toastText(page)).toBe('请阅读并同意《Velmora骑手隐私政策》');
@@ -100,7 +90,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
       localStorage.removeItem('userInfo');
     });
     const asked = later.waitForResponse((r) => r.url().includes('/api/cms/getAppVersion'));
-    await later.goto(service.url + '#/pages/my/login/loginCode');
+    await later.goto(rig.service.url + '#/pages/my/login/loginCode');
     await asked;
     await later.waitForTimeout(300);
     expect(await hash(later)).toBe('#/pages/my/login/loginCode');
@@ -109,15 +99,15 @@ describe('SMS-code sign-in on a fresh phone', () => {
   });
 
   it('a wrong code is refused with the service text and nothing is stored', async () => {
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(rig.browser, 'iphone');
     await ctx.addInitScript(() => localStorage.setItem('guide', JSON.stringify('seen')));
     const page = await ctx.newPage();
-    await page.goto(service.url + '#/pages/my/login/loginCode');
+    await page.goto(rig.service.url + '#/pages/my/login/loginCode');
     await expect.poll(() => page.getByText('获取验证码').isVisible()).toBe(true);
     await page.getByPlaceholder('请输入账号').fill('13800000003');
     await page.getByText('获取验证码').click();
     expect(await toastText(page)).toBe('获取成功');
-    const code = await service.smsCode('13800000003');
+    const code = await rig.service.smsCode('13800000003');
     await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '000001' : '000000');
     await page.getByText('已阅读并同意').click();
     await page.getByRole('button', { name: '登录' }).click();

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { storedToken, submitPasswordSignIn } from './support/journeys';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
+import { browserAndService, storedToken, submitPasswordSignIn } from './support/journeys';
 
-let browser: Browser;
-let service: RunningService;
+const rig = browserAndService();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** The rider's work state as the service holds it, asked with the session the app stored. */
+/** The rider's work state as the rig.service holds it, asked with the session the app stored. */
 async function serviceWorkState(page: Page): Promise<unknown> {
   const token = await storedToken(page);
-  const res = await fetch(`${service.url}api/rms/rider/getRiderInfo`, {
+  const res = await fetch(`${rig.service.url}api/rms/rider/getRiderInfo`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ authorization1: token }).toString(),
@@ -43,11 +32,11 @@ async function switchTo(page: Page, question: string, label: string) {
 
 describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => {
   it('signs in, shows the profile, goes off duty and on duty again', async () => {
-    const ctx = await phone(browser, kind, { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const ctx = await phone(rig.browser, kind, { position: { latitude: 30.2741, longitude: 120.1551 } });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     // Signed out, the profile offers the sign-in page.
-    await page.goto(`${service.url}#/pages/my/my`);
+    await page.goto(`${rig.service.url}#/pages/my/my`);
     const profile = page.locator('[data-page="pages/my/my"]');
     await expect.poll(() => profile.locator('.name').textContent()).toBe('登录/注册');
     expect(await profile.getByRole('switch').count()).toBe(0);
@@ -56,11 +45,11 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     await profile.getByText('登录/注册').click();
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
 
-    await submitPasswordSignIn(page, '13800000001', service.password);
+    await submitPasswordSignIn(page, '13800000001', rig.service.password);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
     // The workbench is not built yet: open the profile by its address (a fresh load reads the hash).
-    await page.goto(`${service.url}#/pages/my/my`);
+    await page.goto(`${rig.service.url}#/pages/my/my`);
     await page.reload();
     await expect.poll(() => profile.locator('.nav-title').textContent()).toBe('我的');
     await expect.poll(() => profile.locator('.phone').textContent()).toBe('13800000001');

@@ -1,33 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
+import { describe, expect, it } from 'vitest';
+import { phone, type PhoneKind } from './support/browser';
+import { browserAndService, signIn } from './support/journeys';
 
-let browser: Browser;
-let service: RunningService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = browserAndService();
 
 
 describe.each<PhoneKind>(['iphone', 'android'])('a new order pushed by the service, on %s', (kind) => {
   it(kind === 'iphone' ? 'shows the message and refreshes the workbench' : 'is left to the vendor channel: nothing in the app', async () => {
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
-    await signIn(page, service);
+    await signIn(page, rig.service);
     await page.waitForLoadState('networkidle');
     let reloads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/api/dms/order/listForRider')) reloads++;
     });
-    const dispatched = service.app.ctx.dispatcher.dispatchOnce();
+    const dispatched = rig.service.app.ctx.dispatcher.dispatchOnce();
     expect(dispatched).not.toBeNull();
     const banner = page.locator('.van-notify');
     if (kind === 'iphone') {

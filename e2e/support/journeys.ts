@@ -1,6 +1,7 @@
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { RunningService } from './service';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startService, type RunningService } from './service';
 
 /** Fills the password sign-in form on screen, ticks consent and taps "登录". */
 export async function submitPasswordSignIn(page: Page, phone: string, password: string): Promise<void> {
@@ -20,4 +21,18 @@ export async function signIn(page: Page, service: RunningService, phone = '13800
 /** The session token the app stored. */
 export async function storedToken(page: Page): Promise<string> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
+}
+
+/** One Chromium and one fresh local service for the journeys of a file, closed after them. */
+export function browserAndService(): { browser: Browser; service: RunningService } {
+  const rig = {} as { browser: Browser; service: RunningService };
+  beforeAll(async () => {
+    rig.browser = await launchBrowser();
+    rig.service = await startService();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.close();
+  });
+  return rig;
 }
