@@ -5,7 +5,7 @@ import { browserAndService, storedToken, submitPasswordSignIn } from './support/
 
 const rig = browserAndService();
 
-/** The rider's work state as the rig.service holds it, asked with the session the app stored. */
+/** The rider's work state as the service holds it, asked with the session the app stored. */
 async function serviceWorkState(page: Page): Promise<unknown> {
   const token = await storedToken(page);
   const res = await fetch(`${rig.service.url}api/rms/rider/getRiderInfo`, {
