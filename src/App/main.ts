@@ -22,6 +22,7 @@ import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
+import { WebImages } from '../platform/web/images';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -44,6 +45,7 @@ const services = createServices(
     position,
     scanner: new WebScanner(),
     dialer: new WebDialer(),
+    images: new WebImages(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

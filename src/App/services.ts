@@ -14,6 +14,7 @@ import type { Installer } from '../platform/installer';
 import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { Dialer } from '../platform/dialer';
+import type { ImagePicker } from '../platform/images';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -37,6 +38,7 @@ export interface Platform {
   position: PositionService;
   scanner: CodeScanner;
   dialer: Dialer;
+  images: ImagePicker;
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;

@@ -11,6 +11,7 @@ import { FakePosition } from './position';
 import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
+import { FakeImages } from './images';
 
 export * from './clock';
 export * from './storage';
@@ -22,6 +23,7 @@ export * from './position';
 export * from './download';
 export * from './scanner';
 export * from './dialer';
+export * from './images';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -59,6 +61,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   scanner: FakeScanner;
   dialer: FakeDialer;
+  images: FakeImages;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -88,6 +91,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     position: new FakePosition(),
     scanner: new FakeScanner(),
     dialer: new FakeDialer(),
+    images: new FakeImages(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),

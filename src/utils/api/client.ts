@@ -1,4 +1,12 @@
 import type { HttpClient, HttpMethod, HttpResponse, LocalFile } from '../../platform/http';
+
+/** An upload policy the service signed: the object key prefix and the store's form fields. */
+export interface UploadPolicy {
+  key: string;
+  AccessKeyId: string;
+  Policy: string;
+  Signature: string;
+}
 import type { KeyValueStore } from '../../platform/storage';
 import type { PageStack, PageUi } from '../../platform/host';
 import type { Clock } from '../../platform/clock';
@@ -370,45 +378,59 @@ export class ApiClient {
    * refuses the file shows "图片上传失败"; an upload with no answer ends without a message.
    */
   uploadImage(kind: 'avatar' | 'report', file: LocalFile, done: (url: string) => void): void {
+    this.signImageUpload(kind, (policy) => this.uploadToStore(policy, file, done));
+  }
+
+  /**
+   * First half of the signed upload, for pages that sign before the rider chooses the picture:
+   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator.
+   */
+  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void): void {
     this.queryPolicySignature(kind, (res) => {
       const env = res.data;
-      if (env.code !== 200 || !env.data) {
+      if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
         this.deps.ui.hideLoading();
         this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
         return;
       }
-      const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, string>;
-      const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-      const objectKey = `${key}${name}`;
-      this.deps.http
-        .upload({
-          url: this.obsUrl,
-          file,
-          name: 'file',
-          fields: [
-            ['key', objectKey],
-            ['AccessKeyId', AccessKeyId ?? ''],
-            ['Policy', Policy ?? ''],
-            ['x-obs-acl', 'public-read'],
-            ['Signature', Signature ?? ''],
-          ],
-          timeoutMs: NETWORK_TIMEOUT_MS,
-        })
-        .then(
-          (up) => {
-            if (up.statusCode < 200 || up.statusCode >= 300) {
-              this.deps.ui.hideLoading();
-              this.deps.ui.toast('图片上传失败', { icon: 'none' });
-              this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
-              return;
-            }
-            done(`${this.obsUrl}/${objectKey}`);
-          },
-          (err: unknown) => {
-            this.deps.ui.hideLoading();
-            this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
-          },
-        );
+      const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      signed({ key: text(key), AccessKeyId: text(AccessKeyId), Policy: text(Policy), Signature: text(Signature) });
     });
+  }
+
+  /** Second half: the file under the policy's key; `done` only after the store accepted it. */
+  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void): void {
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    const objectKey = `${policy.key}${name}`;
+    this.deps.http
+      .upload({
+        url: this.obsUrl,
+        file,
+        name: 'file',
+        fields: [
+          ['key', objectKey],
+          ['AccessKeyId', policy.AccessKeyId],
+          ['Policy', policy.Policy],
+          ['x-obs-acl', 'public-read'],
+          ['Signature', policy.Signature],
+        ],
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+      .then(
+        (up) => {
+          if (up.statusCode < 200 || up.statusCode >= 300) {
+            this.deps.ui.hideLoading();
+            this.deps.ui.toast('图片上传失败', { icon: 'none' });
+            this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
+            return;
+          }
+          done(`${this.obsUrl}/${objectKey}`);
+        },
+        (err: unknown) => {
+          this.deps.ui.hideLoading();
+          this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
+        },
+      );
   }
 }

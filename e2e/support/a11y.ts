@@ -1,0 +1,35 @@
+import { expect } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Runs axe on what the page shows now and fails on any serious or critical violation, naming
+ * each rule and the elements it found, so a journey says exactly what a rider's screen reader or
+ * eyes would trip over.
+ */
+export async function expectAccessible(page: Page, label = ''): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const lines = bad.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.slice(0, 5).map((n) => n.target.join(' ')).join('\n  ')}`,
+  );
+  expect(lines, `axe on ${label || page.url()}`).toEqual([]);
+}
+
+/** Every control the locator matches has a box of at least 44 x 44 CSS px (its hit area). */
+export async function expectTargetSize(targets: Locator, min = 44): Promise<void> {
+  const count = await targets.count();
+  expect(count, 'controls to measure').toBeGreaterThan(0);
+  const small: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = targets.nth(i);
+    if (!(await t.isVisible())) continue;
+    const box = await t.boundingBox();
+    if (!box) continue;
+    if (box.width < min - 0.5 || box.height < min - 0.5) {
+      const name = ((await t.getAttribute('aria-label')) ?? (await t.innerText()).trim()).slice(0, 30);
+      small.push(`"${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+  }
+  expect(small, 'controls smaller than the hit area').toEqual([]);
+}
