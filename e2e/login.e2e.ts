@@ -23,12 +23,15 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     const sent: Record<string, string>[] = [];
     // the route registered last wins, so the catch-all goes first
     await page.route('**/api/**', (route) => json(route, { code: 200, msg: '', data: { records: [] } }));
+    const riderInfo = { id: 1, name: '测试骑手', phone: '13800000001', workState: 1 };
+    // the workbench asks for the profile as soon as it opens; answer it with the same rider
+    await page.route('**/api/rms/rider/getRiderInfo**', (route) => json(route, { code: 200, msg: '', data: riderInfo }));
     await page.route('**/api/rms/rider/login', async (route) => {
       sent.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
       await json(route, {
         code: 200,
         msg: '登录成功',
-        data: { tokenHead: 'Bearer ', token: 'e2e-token', riderInfo: { id: 1, name: '测试骑手', phone: '13800000001', workState: 1 } },
+        data: { tokenHead: 'Bearer ', token: 'e2e-token', riderInfo },
       });
     });
     await page.goto(app.url);

@@ -124,10 +124,12 @@ export class WebScanner implements CodeScanner {
       cancel.addEventListener('click', () => finish({ ok: false, reason: 'cancel' }));
       album.addEventListener('click', () => input.click());
 
+      let pictureChosen = false;
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.value = '';
         if (!file || done) return;
+        pictureChosen = true;
         const url = URL.createObjectURL(file);
         const img = new Image();
         img.onload = () => {
@@ -154,6 +156,10 @@ export class WebScanner implements CodeScanner {
         timer = setTimeout(tick, FRAME_MS);
       };
 
+      // the camera's refusal can come after a picture was read: it must not hide that picture's result
+      const noCamera = () => {
+        if (!done && !pictureChosen) msg.textContent = NO_CAMERA;
+      };
       const media = navigator.mediaDevices;
       if (!media?.getUserMedia) {
         msg.textContent = NO_CAMERA;
@@ -165,13 +171,9 @@ export class WebScanner implements CodeScanner {
           stream = s;
           video.srcObject = s;
           msg.textContent = HINT;
-          video.play().then(tick, () => {
-            if (!done) msg.textContent = NO_CAMERA;
-          });
+          video.play().then(tick, noCamera);
         },
-        () => {
-          if (!done) msg.textContent = NO_CAMERA;
-        },
+        noCamera,
       );
     });
   }
