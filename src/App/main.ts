@@ -23,6 +23,7 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { WebCache } from '../platform/web/cache';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -49,6 +50,7 @@ const services = createServices(
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
+    cache: new WebCache(),
   },
   config,
 );

@@ -12,6 +12,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
+import { FakeCache } from './cache';
 
 export * from './clock';
 export * from './storage';
@@ -24,6 +25,7 @@ export * from './download';
 export * from './scanner';
 export * from './dialer';
 export * from './images';
+export * from './cache';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -65,6 +67,7 @@ export interface FakePlatform extends Platform {
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
+  cache: FakeCache;
 }
 
 export type TestApp = Omit<AppServices, keyof FakePlatform> &
@@ -95,6 +98,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
+    cache: new FakeCache(),
   };
   const services = createServices(platform, testConfig());
   const app = { ...services, ...platform } as TestApp;

@@ -31,6 +31,8 @@ export interface ApiResponse<T = any> {
 }
 
 export type Handler<T = any> = (res: ApiResponse<T>) => void;
+/** Told when a call ends without reaching its handler (transport failure, expired session). */
+export type Unanswered = () => void;
 
 export interface ApiDeps {
   http: HttpClient;
@@ -81,7 +83,7 @@ export class ApiClient {
     return this.deps.config.obsUrl;
   }
 
-  request(method: HttpMethod, url: string, params: Params, handler?: Handler): void {
+  request(method: HttpMethod, url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
     const { http, storage, config } = this.deps;
     for (const path of TOKEN_PATHS) {
       if (url.startsWith(config.baseURL + path)) {
@@ -100,28 +102,29 @@ export class ApiClient {
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
       .then(
-        (res) => this.answer(method, url, res, handler),
-        (err: unknown) => this.transportFailure(method, url, err),
+        (res) => this.answer(method, url, res, handler, unanswered),
+        (err: unknown) => this.transportFailure(method, url, err, unanswered),
       );
   }
 
-  get(url: string, params: Params, handler?: Handler): void {
-    this.request('GET', url, params, handler);
+  get(url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
+    this.request('GET', url, params, handler, unanswered);
   }
 
-  post(url: string, params: Params, handler?: Handler): void {
-    this.request('POST', url, params, handler);
+  post(url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
+    this.request('POST', url, params, handler, unanswered);
   }
 
-  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler): void {
+  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, unanswered?: Unanswered): void {
     // The expiry text ends the session whatever else the answer holds, a code or not.
     if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
       this.expired();
+      unanswered?.();
       return;
     }
     // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
     if (!isEnvelope(res.data)) {
-      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`));
+      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), unanswered);
       return;
     }
     if (typeof handler === 'function') {
@@ -138,7 +141,7 @@ export class ApiClient {
     for (const fn of this.failureListeners) fn();
   }
 
-  private transportFailure(method: HttpMethod, url: string, err: unknown): void {
+  private transportFailure(method: HttpMethod, url: string, err: unknown, unanswered?: Unanswered): void {
     const { ui } = this.deps;
     ui.hideLoading();
     ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
@@ -146,6 +149,7 @@ export class ApiClient {
     const reason = err instanceof Error ? err.message : String(err);
     ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));
     for (const fn of this.failureListeners) fn();
+    unanswered?.();
   }
 
   private api(path: string): string {
@@ -180,8 +184,8 @@ export class ApiClient {
   getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler) {
     this.post(this.api(PATHS.updateLocation), { lat, lng }, h);
   }
-  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h);
+  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler, unanswered?: Unanswered) {
+    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h, unanswered);
   }
   queryPolicySignature(path: string, h?: Handler) {
     this.get(this.api(PATHS.queryPolicySignature), { path }, h);
