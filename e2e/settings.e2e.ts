@@ -43,7 +43,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await expect.poll(() => settings.locator('.label').allTextContents()).toEqual(expected);
     expect(await settings.locator('.value').first().textContent()).toBe('V2.40.9');
     const cache = settings.getByRole('button', { name: /清理缓存/ });
-    await expect.poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', ''))).toBeGreaterThanOrEqual(5);
+    await expect.poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', '')), { timeout: 5000 }).toBeGreaterThanOrEqual(5);
     // the seeded rider has the reminder on, and the workbench copied it from the record
     expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'true', 'false']);
     await expectAccessible(page, 'system settings');
@@ -81,7 +81,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await cache.click();
     await answerDialog(page, '温馨提示', `缓存大小：${size}，确定清理？`, '确定');
     expect(await toastText(page)).toBe('清理成功');
-    await expect.poll(() => cache.locator('.value').textContent()).toBe('0 KB');
+    await expect.poll(() => cache.locator('.value').textContent(), { timeout: 5000 }).toBe('0 KB');
     expect(await page.evaluate(async () => [localStorage.getItem('lastOrderList'), (await caches.keys()).length])).toEqual([null, 0]);
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
     expect(await stored(page, 'userInfo')).toMatchObject({ isLogin: true });

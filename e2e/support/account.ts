@@ -15,7 +15,8 @@ export async function openProfile(page: Page, service: RunningService): Promise<
 export async function onTop(page: Page, path: string, title: string) {
   const el = page.locator(`[data-page="${path}"]`);
   await expect.poll(() => el.locator('.nav-title').textContent()).toBe(title);
-  await el.waitFor({ state: 'visible' });
+  // the title shows at once; the page's own view once its code has loaded
+  await el.locator('.page-body > :not(.page-loading)').first().waitFor({ state: 'visible' });
   return el;
 }
 
