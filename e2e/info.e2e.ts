@@ -148,9 +148,13 @@ describe('contact service and feedback, signed in', () => {
     await shots(page, 'feedback-empty');
 
     await form.getByRole('button', { name: /请选择反馈类型/ }).click();
-    const picker = page.locator('.van-picker:visible');
-    await picker.getByText('功能建议').click();
-    await picker.getByRole('button', { name: '确认' }).click();
+    const sheet = page.getByRole('dialog', { name: '请选择反馈类型' });
+    await expect.poll(() => sheet.getByRole('radio').allTextContents()).toEqual(['订单问题', '配送费用', '账号问题', '功能建议', '其他']);
+    await expectAccessible(page, 'feedback type sheet');
+    await expectTargetSize(sheet.getByRole('button'));
+    await page.screenshot({ path: shotPath('feedback-sheet') });
+    await sheet.getByRole('radio', { name: '功能建议' }).click();
+    await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => form.locator('#fb-type-value').textContent()).toBe('功能建议');
     const description = `希望增加夜间模式 ${Date.now()}`;
     await form.getByLabel('请文字描述你的问题').fill(description);

@@ -109,6 +109,19 @@ describe('feedback sending', () => {
     expect(app.http.to(ADD)).toHaveLength(2);
   });
 
+  it('a lost network leaves the form filled in and sendable again', async () => {
+    const app = rig();
+    const page = visit(app);
+    await flush();
+    fill(page, { index: 0, description: '订单地址有误', phone: '13812345678' });
+    page.submit();
+    app.http.pending(ADD)[0]!.fail();
+    await flush();
+    page.submit();
+    expect(app.http.to(ADD)).toHaveLength(2);
+    expect(page.state.description).toBe('订单地址有误');
+  });
+
   it('a new visit starts empty and never sends what an earlier visit entered', async () => {
     const app = rig();
     const first = visit(app);
