@@ -25,10 +25,23 @@ function visit(app: TestApp) {
 
 type Page = ReturnType<typeof visit>;
 
-function fill(page: Page, form: { index?: number; description?: string; phone?: string }) {
+type Form = { index?: number; description?: string; phone?: string };
+const GOOD: Form = { index: 0, description: '订单地址有误', phone: '13812345678' };
+
+function fill(page: Page, form: Form) {
   if (form.index !== undefined) page.choose(form.index);
   if (form.description !== undefined) page.describe(form.description);
   if (form.phone !== undefined) page.setPhone(form.phone);
+}
+
+/** A visit with the categories in, the form filled in and "提交反馈" tapped once. */
+async function sent(form: Form = GOOD) {
+  const app = rig();
+  const page = visit(app);
+  await flush();
+  fill(page, form);
+  page.submit();
+  return { app, page };
 }
 
 describe('feedback checks, in order', () => {
@@ -42,11 +55,7 @@ describe('feedback checks, in order', () => {
     ['ten digits', { index: 0, description: '有问题', phone: '1381234567' }, '手机号有误'],
     ['no phone', { index: 0, description: '有问题' }, '手机号有误'],
   ])('%s: "%s" is the one toast and nothing is sent', async (_name, form, toast) => {
-    const app = rig();
-    const page = visit(app);
-    await flush();
-    fill(page, form);
-    page.submit();
+    const { app } = await sent(form);
     expect(app.ui.toasts).toEqual([{ text: toast, options: { icon: 'none' } }]);
     expect(app.http.to(ADD)).toEqual([]);
   });
@@ -54,11 +63,7 @@ describe('feedback checks, in order', () => {
   it.each(['13812345678', '14712345678', '15012345678', '17012345678', '18812345678'])(
     'the phone %s passes and the feedback goes out for this rider',
     async (phone) => {
-      const app = rig();
-      const page = visit(app);
-      await flush();
-      fill(page, { index: 1, description: '希望增加夜间模式', phone });
-      page.submit();
+      const { app } = await sent({ index: 1, description: '希望增加夜间模式', phone });
       expect(app.http.last(ADD)?.body).toMatchObject({
         content: '希望增加夜间模式',
         memberId: '7',
@@ -72,11 +77,7 @@ describe('feedback checks, in order', () => {
 
 describe('feedback sending', () => {
   it('success toasts, goes back one page after the delay; a double tap sends one', async () => {
-    const app = rig();
-    const page = visit(app);
-    await flush();
-    fill(page, { index: 0, description: '订单地址有误', phone: '13812345678' });
-    page.submit();
+    const { app, page } = await sent();
     page.submit();
     expect(app.http.to(ADD)).toHaveLength(1);
     app.http.pending(ADD)[0]!.reply({ code: 200, msg: '', data: 1 });
@@ -94,11 +95,7 @@ describe('feedback sending', () => {
     ['answered 0', { code: 200, msg: '', data: 0 }, []],
     ['refused with a reason', { code: 400, msg: '反馈类型不存在', data: null }, ['反馈类型不存在']],
   ])('%s: the form stays filled in and can be sent again', async (_name, answer, toasts) => {
-    const app = rig();
-    const page = visit(app);
-    await flush();
-    fill(page, { index: 0, description: '订单地址有误', phone: '13812345678' });
-    page.submit();
+    const { app, page } = await sent();
     app.http.pending(ADD)[0]!.reply(answer);
     await flush();
     expect(app.ui.toasts.map((t) => t.text)).toEqual(toasts);
@@ -110,11 +107,7 @@ describe('feedback sending', () => {
   });
 
   it('a lost network leaves the form filled in and sendable again', async () => {
-    const app = rig();
-    const page = visit(app);
-    await flush();
-    fill(page, { index: 0, description: '订单地址有误', phone: '13812345678' });
-    page.submit();
+    const { app, page } = await sent();
     app.http.pending(ADD)[0]!.fail();
     await flush();
     page.submit();
@@ -141,11 +134,7 @@ describe('feedback sending', () => {
   });
 
   it('leaving during the success delay does not go back a second page', async () => {
-    const app = rig();
-    const page = visit(app);
-    await flush();
-    fill(page, { index: 0, description: '订单地址有误', phone: '13812345678' });
-    page.submit();
+    const { app, page } = await sent();
     app.http.pending(ADD)[0]!.reply({ code: 200, msg: '', data: 1 });
     await flush();
     page.onUnload();

@@ -54,3 +54,15 @@ export function createLoad(ctx: PageContext, send: (h: Handler) => void, take: (
 }
 
 export type Load = ReturnType<typeof createLoad>;
+
+/**
+ * The lifecycle of a page that shows one record fetched when it is created: `keep` gets the
+ * record as received; an answer without one leaves the page as it was.
+ */
+export function recordPage(ctx: PageContext, send: (h: Handler) => void, keep: (record: object) => void) {
+  const { load, start, stop } = createLoad(ctx, send, (res) => {
+    const data: unknown = res.data.data;
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) keep(data);
+  });
+  return { load, onLoad: start, onUnload: stop, retry: start };
+}

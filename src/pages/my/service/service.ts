@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import { PHONE_SUPPORT, runGuarded } from '../../../common/permission';
-import { createLoad } from '../info/load';
+import { recordPage } from '../info/load';
 
 export const HOURS_TEXT = '咨询时间：8:00-20:00';
 export const FEEDBACK_URL = '/pages/my/feedback/feedback';
@@ -17,30 +17,9 @@ export default function servicePage(ctx: PageContext) {
     isIos: ctx.system.facts().osName === 'iOS',
   });
 
-  const contact = createLoad(
-    ctx,
-    (h) => ctx.api.getContactUs(h),
-    (res) => {
-      const data = res.data.data as ContactRecord | null | undefined;
-      if (data && typeof data === 'object') state.aboutList = data;
-    },
-  );
-
   return {
     state,
-    load: contact.load,
-
-    onLoad() {
-      contact.start();
-    },
-
-    onUnload() {
-      contact.stop();
-    },
-
-    retry() {
-      contact.start();
-    },
+    ...recordPage(ctx, (h) => ctx.api.getContactUs(h), (r) => (state.aboutList = r as ContactRecord)),
 
     openFeedback() {
       ctx.nav.open(FEEDBACK_URL);
