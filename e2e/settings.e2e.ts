@@ -89,6 +89,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await toastGone(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`settings-${kind}-320`), fullPage: true });
+    // at twice the text size every row still holds its label and control
+    await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' });
+    await page.screenshot({ path: shotPath(`settings-${kind}-320-text200`), fullPage: true });
+    await page.evaluate(() => document.querySelector('style:last-of-type')?.remove());
     await page.setViewportSize({ width: 375, height: 812 });
 
     if (kind === 'android') {

@@ -273,6 +273,22 @@ describe('transport failure', () => {
   });
 });
 
+describe('a call told it went unanswered', () => {
+  it.each([
+    ['no answer', (r: { fail(): void }) => r.fail(), 1, 0],
+    ['a malformed answer', (r: { reply(d: unknown): void }) => r.reply('<html></html>'), 1, 0],
+    ['the expiry text', (r: { reply(d: unknown): void }) => r.reply({ code: 200, msg: EXPIRED, data: null }), 1, 0],
+    ['a refusal', (r: { reply(d: unknown): void }) => r.reply({ code: 500, msg: '失败', data: null }), 0, 1],
+  ])('%s: unanswered %i, handler %i', async (_name, answer, unanswered, handled) => {
+    const { app, answers, handler } = setup();
+    let told = 0;
+    app.api.updateLocationExceptionReminder(1, handler, () => told++);
+    answer(app.http.last() as never);
+    await flush();
+    expect([told, answers.length]).toEqual([unanswered, handled]);
+  });
+});
+
 describe('signed image upload', () => {
   const FILE = { path: 'file:///storage/emulated/0/DCIM/shop-front.jpg' };
   const POLICY = { key: 'report/7/', AccessKeyId: 'AK1', Policy: 'cG9saWN5', Signature: 'c2ln' };
