@@ -43,9 +43,10 @@ function cacheStorage(named: Record<string, Response[]>): CacheStorage {
 }
 
 describe('the browser cache of the app', () => {
-  it('counts Cache Storage and stray stored entries; clearing keeps the session, settings, permission answers and guide', async () => {
+  it('counts Cache Storage and stray stored entries; clearing keeps the session, settings, permission answers, guide and the stand-ins\' entries', async () => {
     const store = new MemoryStorage();
-    for (const key of [...KEPT_KEYS, STAND_IN_KEY]) store.setItem(key, '"kept value"');
+    const kept = [...KEPT_KEYS, STAND_IN_KEY, 'velmora.pushClientId'];
+    for (const key of kept) store.setItem(key, '"kept value"');
     store.setItem('lastList', 'x'.repeat(1000));
     const caches = cacheStorage({
       shell: [new Response('a'.repeat(2000), { headers: { 'content-length': '2000' } }), new Response('b'.repeat(500))],
@@ -54,7 +55,7 @@ describe('the browser cache of the app', () => {
     expect(await cache.size()).toBe('lastList'.length + 1000 + 2000 + 500);
     await cache.clear();
     expect(await cache.size()).toBe(0);
-    expect(store.keys()).toEqual([...KEPT_KEYS, STAND_IN_KEY].sort());
+    expect(store.keys()).toEqual(kept.sort());
     expect(await caches.keys()).toEqual([]);
   });
 

@@ -1,12 +1,14 @@
 import { KEPT_KEYS, type AppCache } from '../cache';
-import { STAND_IN_KEY } from './settings';
 
 const encoder = new TextEncoder();
 const bytesOf = (text: string) => encoder.encode(text).length;
 
+/** The browser stand-ins' own entries ("velmora.standIn", the push client id, ...): the phone's, not cache. */
+const DEVICE_PREFIX = 'velmora.';
+
 /**
  * The browser's cache of the app: the Cache Storage of this origin and what the app put in
- * localStorage besides the rider's own data (KEPT_KEYS) and the stand-in settings.
+ * localStorage besides the rider's own data (KEPT_KEYS) and the stand-ins' entries.
  */
 export class WebCache implements AppCache {
   constructor(
@@ -18,7 +20,7 @@ export class WebCache implements AppCache {
     const keys: string[] = [];
     for (let i = 0; i < this.store.length; i++) {
       const key = this.store.key(i);
-      if (key !== null && !KEPT_KEYS.includes(key) && key !== STAND_IN_KEY) keys.push(key);
+      if (key !== null && !KEPT_KEYS.includes(key) && !key.startsWith(DEVICE_PREFIX)) keys.push(key);
     }
     return keys;
   }
