@@ -28,7 +28,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await signIn(page, rig.service);
     // something cached: a stray stored entry and a Cache Storage response
     await page.evaluate(async () => {
-      localStorage.setItem('lastOrderList', JSON.stringify({ rows: 'x'.repeat(3000) }));
+      localStorage.setItem('lastOrderList', JSON.stringify({ rows: 'x'.repeat(4000) }));
       await (await caches.open('e2e')).put('/cached', new Response('y'.repeat(2048)));
     });
     await openProfile(page, rig.service);
