@@ -16,7 +16,9 @@ function setup(opts: { system?: SystemFacts; stored?: Record<string, unknown>; b
 describe('settings start values', () => {
   it('a fresh install: every switch off, the stepper at 10, version and date shown', async () => {
     const { page } = setup({ system: IPHONE, bytes: 5000 });
+    expect(page.state.measuring).toBe(true);
     await flush();
+    expect(page.state.measuring).toBe(false);
     const { switchValue, locationE, isPush, intervalTime, versionName, date, cacheSize } = page.state;
     expect({ switchValue, locationE, isPush, intervalTime, versionName, date, cacheSize }).toEqual({
       switchValue: false,

@@ -44,6 +44,8 @@ export default function systemSettingsPage(ctx: PageContext) {
     locationE: storedOn(storage.get('locationE')),
     isPush: pushOn(storage.get('isPush')),
     clearing: false,
+    /** the size is being measured */
+    measuring: false,
   });
   let gone = false;
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
@@ -52,11 +54,19 @@ export default function systemSettingsPage(ctx: PageContext) {
   let sizeSeq = 0;
   function measure() {
     const seq = ++sizeSeq;
+    state.measuring = true;
+    const done = () => {
+      if (seq === sizeSeq) state.measuring = false;
+    };
     ctx.cache.size().then(
       (bytes) => {
         if (!gone && seq === sizeSeq) state.cacheSize = kilobytes(bytes);
+        done();
       },
-      (err: unknown) => ctx.ui.log('cache size unknown:', err instanceof Error ? err.message : String(err)),
+      (err: unknown) => {
+        done();
+        ctx.ui.log('cache size unknown:', err instanceof Error ? err.message : String(err));
+      },
     );
   }
   measure();
