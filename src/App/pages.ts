@@ -84,6 +84,20 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/index/nav/nav': built(() => import('../pages/index/nav/nav'), () => import('../pages/index/nav/nav.vue')),
+  'pages/index/route/route': built(() => import('../pages/index/route/route'), () => import('../pages/index/route/route.vue')),
+  'pages/index/exception/exception': built(
+    () => import('../pages/index/exception/exception'),
+    () => import('../pages/index/exception/exception.vue'),
+  ),
+  'pages/index/exception/report': built(
+    () => import('../pages/index/exception/report'),
+    () => import('../pages/index/exception/report.vue'),
+  ),
+  'pages/index/exception/putFood': built(
+    () => import('../pages/index/exception/putFood'),
+    () => import('../pages/index/exception/putFood.vue'),
+  ),
 };
 
 export function findPage(path: string): PageEntry | undefined {

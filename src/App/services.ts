@@ -15,6 +15,8 @@ import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { Dialer } from '../platform/dialer';
 import type { ImagePicker } from '../platform/images';
+import type { MapHost } from '../platform/map';
+import type { AppLinks } from '../platform/appLinks';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -39,6 +41,8 @@ export interface Platform {
   scanner: CodeScanner;
   dialer: Dialer;
   images: ImagePicker;
+  maps: MapHost;
+  appLinks: AppLinks;
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;
