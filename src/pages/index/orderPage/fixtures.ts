@@ -43,3 +43,16 @@ export function placeRider(app: TestApp, at: { latitude: number; longitude: numb
 export function serveOrder(app: TestApp, record: OrderRecord | null): void {
   app.http.on(DETAIL, () => ({ code: 200, msg: '', data: record }));
 }
+
+export const SIGN = 'rms/rider/queryPolicySignature';
+export const STORE = 'http://127.0.0.1:8080/obs';
+export const POLICY = { key: 'report/7/20261223/', AccessKeyId: 'AK', Policy: 'P', Signature: 'S' };
+
+/** The service signs every upload; the store answers with this HTTP status (204 accepts). */
+export function serveUploads(app: TestApp, storeStatus = 204): void {
+  app.http.on(SIGN, () => ({ code: 200, msg: '', data: POLICY }));
+  app.http.on(STORE, (req) => {
+    req.reply('', storeStatus);
+    return undefined;
+  });
+}
