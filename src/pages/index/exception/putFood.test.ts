@@ -97,7 +97,7 @@ describe('put-food report', () => {
 
   it('a refused record says why; trying again sends the record only, not the photo again', async () => {
     const s = await open();
-    s.app.http.on(PUT, (req) => (s.app.http.to(PUT).length === 1 ? { code: 500, msg: '该订单已报备', data: null } : { code: 200, msg: '', data: null }));
+    s.app.http.on(PUT, () => (s.app.http.to(PUT).length === 1 ? { code: 500, msg: '该订单已报备', data: null } : { code: 200, msg: '', data: null }));
     await photo(s);
     s.page.state.memo = '放在门口';
     s.page.submit();
