@@ -34,7 +34,7 @@ async function answer(page: Page, text: string, button = '确定') {
 }
 
 /** Puts the phone somewhere else; the browser stand-in reads it on every position request. */
-async function moveTo(page: Page, at: { latitude: number; longitude: number }) {
+async function moveTo(page: Page, at: { latitude: number; longitude: number } | 'refused') {
   await page.evaluate((p) => {
     const all = JSON.parse(localStorage.getItem('velmora.standIn') ?? '{}') as Record<string, unknown>;
     all.position = p;
@@ -203,5 +203,18 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     expect(await food.getByRole('button', { name: '删除照片' }).count()).toBe(0);
     await expect.poll(() => food.locator('.pf-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await shots(page, `putFood-done-${kind}`);
+  });
+
+  it.runIf(kind === 'iphone')('without a position the navigation page says so and still shows the stop and the hand-off', async () => {
+    const o = db().prepare('SELECT id FROM orders WHERE riderId = ? AND status = 2 ORDER BY id LIMIT 1').get(riderId) as { id: number };
+    await moveTo(page, 'refused');
+    await openLink(page, service, `pages/index/nav/nav?orderId=${o.id}`);
+    const nav = onPage(page, 'pages/index/nav/nav');
+    await expect.poll(() => nav.locator('.nav-note').textContent()).toBe('无法获取当前位置，地图只显示目的地');
+    await expect.poll(() => nav.locator('.map-canvas-inner').getAttribute('data-markers')).toBe('1');
+    await nav.getByRole('button', { name: '导航' }).click();
+    await answer(page, '即将进入高德地图');
+    await expect.poll(() => openedLink(page)).toMatch(/^iosamap:\/\/viewMap\?/);
+    await moveTo(page, HERE);
   });
 });
