@@ -198,7 +198,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     expect((db().prepare('SELECT riderId FROM obs_objects WHERE objectKey = ?').get(key) as { riderId: number }).riderId).toBe(riderId);
 
     await menu.getByRole('button', { name: '按用户要求放置指定位置' }).click();
-    await expect.poll(() => food.locator('.pf-submit').textContent()).toBe('已提交');
+    await expect.poll(() => food.locator('.ba-button').textContent()).toBe('已提交');
     await expect.poll(() => food.getByLabel('备注信息').inputValue()).toBe('放在门口鞋柜上');
     expect(await food.getByRole('button', { name: '删除照片' }).count()).toBe(0);
     await expect.poll(() => food.locator('.pf-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import type { OrderRecord } from '../../../common/order';
 import { formatDate, readDateTime } from '../../../common/helper/formatDate';
-import { locate, NO_POSITION } from '../orderPage/locate';
+import { locateOnOpen } from '../orderPage/locate';
 import { createLoader, loadFields } from '../orderPage/load';
 
 /** Reports of slow preparation an order may have. */
@@ -47,17 +47,13 @@ export default function exceptionPage(ctx: PageContext) {
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
 
   function fetchOrder(): void {
-    loader.run(
-      (done) => ctx.api.getOrderDetail(state.ordersId, done),
-      (res) => {
-        const o = res.data.data as OrderRecord | null | undefined;
-        if (o === null || typeof o !== 'object') return;
-        state.order = o;
-        state.arrived = hasArrived(o.arriveShopTime, ctx.clock.now());
-        const km = positioned ? ctx.helper.getCurrentDistance(o.shopLat ?? '', o.shopLng ?? '') : NaN;
-        state.near = Number(km) < NEAR_KM;
-      },
-    );
+    loader.order(state.ordersId, (o) => {
+      if (!o) return;
+      state.order = o;
+      state.arrived = hasArrived(o.arriveShopTime, ctx.clock.now());
+      const km = positioned ? ctx.helper.getCurrentDistance(o.shopLat ?? '', o.shopLng ?? '') : NaN;
+      state.near = Number(km) < NEAR_KM;
+    });
   }
 
   function open(url: string): void {
@@ -79,14 +75,10 @@ export default function exceptionPage(ctx: PageContext) {
     async onLoad(query: Record<string, string>) {
       state.ordersId = query.ordersId ?? '';
       state.loading = true;
-      const here = await locate(ctx);
+      // without a position the order still loads; "在商户附近" cannot hold then
+      const here = await locateOnOpen(ctx, state);
       if (!alive()) return;
       positioned = here !== null;
-      if (!here) {
-        // the order still loads; "在商户附近" cannot hold without a position
-        state.noPosition = true;
-        say(NO_POSITION);
-      }
       fetchOrder();
     },
 

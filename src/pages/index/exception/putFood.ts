@@ -37,20 +37,16 @@ export default function putFoodPage(ctx: PageContext) {
   let attempt = 0;
 
   function fetchOrder(): void {
-    loader.run(
-      (done) => ctx.api.getOrderDetail(state.orderId, done),
-      (res) => {
-        const o = res.data.data as OrderRecord | null | undefined;
-        if (o === null || typeof o !== 'object') return;
-        state.order = o;
-        if (typeof o.putFoodImgUrl === 'string' && o.putFoodImgUrl !== '') {
-          photo.hold(null);
-          state.photo = o.putFoodImgUrl;
-          state.hasUrl = true;
-        }
-        if (typeof o.riderMemo === 'string' && o.riderMemo !== '') state.memo = o.riderMemo;
-      },
-    );
+    loader.order(state.orderId, (o) => {
+      if (!o) return;
+      state.order = o;
+      if (typeof o.putFoodImgUrl === 'string' && o.putFoodImgUrl !== '') {
+        photo.hold(null);
+        state.photo = o.putFoodImgUrl;
+        state.hasUrl = true;
+      }
+      if (typeof o.riderMemo === 'string' && o.riderMemo !== '') state.memo = o.riderMemo;
+    });
   }
 
   function sendRecord(url: string): void {

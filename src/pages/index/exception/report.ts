@@ -53,13 +53,9 @@ export default function reportPage(ctx: PageContext) {
   const full = () => count() >= REPORT_LIMIT;
 
   function fetchOrder(): void {
-    loader.run(
-      (done) => ctx.api.getOrderDetail(state.ordersId, done),
-      (res) => {
-        const o = res.data.data as OrderRecord | null | undefined;
-        if (o !== null && typeof o === 'object') state.order = o;
-      },
-    );
+    loader.order(state.ordersId, (o) => {
+      if (o) state.order = o;
+    });
   }
 
   async function send(): Promise<void> {

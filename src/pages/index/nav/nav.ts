@@ -4,7 +4,7 @@ import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../c
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';
 import type { OtherApp } from '../../../platform/appLinks';
-import { locate, NO_POSITION } from '../orderPage/locate';
+import { locateOnOpen } from '../orderPage/locate';
 import { createLoader, loadFields } from '../orderPage/load';
 import { ICONS, marker } from '../orderPage/markers';
 
@@ -73,17 +73,10 @@ export default function navPage(ctx: PageContext) {
 
   function fetchOrder(): void {
     state.missing = false;
-    loader.run(
-      (done) => ctx.api.getOrderDetail(state.orderId, done),
-      (res) => {
-        const data = res.data.data as OrderRecord | null | undefined;
-        if (data === null || typeof data !== 'object') {
-          state.missing = true;
-          return;
-        }
-        show(data);
-      },
-    );
+    loader.order(state.orderId, (o) => {
+      if (o) show(o);
+      else state.missing = true;
+    });
   }
 
   function show(o: OrderRecord): void {
@@ -145,14 +138,10 @@ export default function navPage(ctx: PageContext) {
       state.isIos = ctx.system.facts().osName === 'iOS';
       state.orderId = query.orderId ?? '';
       state.loading = true;
-      const here = await locate(ctx);
+      // without a position the page still shows the stop and offers the hand-off
+      const here = await locateOnOpen(ctx, state);
       if (!alive()) return;
       state.origin = here;
-      if (!here) {
-        // without a position the page still shows the stop and offers the hand-off
-        state.noPosition = true;
-        ctx.ui.toast(NO_POSITION, { icon: 'none' });
-      }
       fetchOrder();
     },
 

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../../App/services';
 import type { ApiResponse } from '../../../utils/api/client';
+import type { OrderRecord } from '../../../common/order';
 
 /** Where the data of a page stands: loading, failed (with a way to try again) or there. */
 export function loadFields() {
@@ -39,8 +40,20 @@ export function createLoader(ctx: PageContext, state: LoadFields, alive: () => b
     stop = null;
   }
 
+  /** The order's detail; `got` gets the record, or null when the answer carries none. */
+  function order(orderId: string, got: (o: OrderRecord | null) => void): void {
+    run(
+      (done) => ctx.api.getOrderDetail(orderId, done),
+      (res) => {
+        const data = res.data.data as OrderRecord | null | undefined;
+        got(data !== null && typeof data === 'object' ? data : null);
+      },
+    );
+  }
+
   return {
     run,
+    order,
     /** The page is gone: nothing more is listened to. */
     end(): void {
       gen++;

@@ -3,6 +3,7 @@ import type { PositionService } from '../../../platform/position';
 import type { SystemInfo } from '../../../platform/system';
 import type { KeepAliveModule, Position } from '../../../native/keepAlive';
 import type { Helper } from '../../../common/helper';
+import type { PageUi } from '../../../platform/host';
 
 /** How long a page waits for a position before it tells the rider there is none. */
 export const LOCATE_LIMIT_MS = 15000;
@@ -41,4 +42,17 @@ export function locate(deps: LocateDeps): Promise<Position | null> {
       deps.keepAlive.getCurrentLocation({}, (p) => once(p));
     }
   });
+}
+
+/**
+ * The position on opening a page; without one the rider is told and `noPosition` set, and the page
+ * carries on with what it can show.
+ */
+export async function locateOnOpen(deps: LocateDeps & { ui: PageUi }, state: { noPosition: boolean }): Promise<Position | null> {
+  const here = await locate(deps);
+  if (!here) {
+    state.noPosition = true;
+    deps.ui.toast(NO_POSITION, { icon: 'none' });
+  }
+  return here;
 }

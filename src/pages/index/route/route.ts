@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import { recordsOf, RIDER_LIST, type OrderRecord } from '../../../common/order';
 import { emptyScene, latLng, type LatLng, type MapLine, type MapMarker } from '../../../platform/map';
-import { locate, NO_POSITION } from '../orderPage/locate';
+import { locateOnOpen } from '../orderPage/locate';
 import { createLoader, loadFields } from '../orderPage/load';
 import { ICONS, marker } from '../orderPage/markers';
 
@@ -88,13 +88,9 @@ export default function routePage(ctx: PageContext) {
 
     async onLoad() {
       state.loading = true;
-      const here = await locate(ctx);
+      const here = await locateOnOpen(ctx, state);
       if (!alive()) return;
       state.here = here;
-      if (!here) {
-        state.noPosition = true;
-        ctx.ui.toast(NO_POSITION, { icon: 'none' });
-      }
       draw();
       fetchOrders();
     },
