@@ -159,6 +159,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await start.waitFor();
     await expect.poll(() => report.locator('.rp-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await shots(page, `report-${kind}`);
+    // the full-screen preview closes from the keyboard as well
+    await report.getByRole('button', { name: '查看店铺照片' }).click();
+    const preview = page.getByRole('dialog', { name: '图片预览' });
+    await preview.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭预览');
+    await page.keyboard.press('Enter');
+    await preview.waitFor({ state: 'detached' });
     await start.click();
     await answer(page, '确定报备？');
     await answer(page, '报备成功，已延长配送时长');

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
+import { NETWORK_TIMEOUT_MS } from '../../../App/config';
 import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';
@@ -106,7 +107,7 @@ export default function navPage(ctx: PageContext) {
       destination: `${stop.longitude},${stop.latitude}`,
     });
     ctx.http
-      .request({ method: 'GET', url: `${amapRouteUrl.replace(/\/+$/, '')}/v3/direction/driving?${q}`, body: '', headers: {}, timeoutMs: 60000 })
+      .request({ method: 'GET', url: `${amapRouteUrl.replace(/\/+$/, '')}/v3/direction/driving?${q}`, body: '', headers: {}, timeoutMs: NETWORK_TIMEOUT_MS })
       .then(
         (res) => {
           if (!alive()) return;
