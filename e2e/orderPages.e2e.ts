@@ -158,6 +158,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     const start = report.getByRole('button', { name: '开始上报' });
     await start.waitFor();
     await expect.poll(() => report.locator('.rp-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
     await shots(page, `report-${kind}`);
     // the full-screen preview closes from the keyboard as well
     await report.getByRole('button', { name: '查看店铺照片' }).click();
