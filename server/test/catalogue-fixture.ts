@@ -1,3 +1,6 @@
+import { afterAll, beforeAll } from 'vitest';
+import { testService, type TestService } from './helpers.js';
+
 // Every path the app calls under /api/, with its method and whether it carries the token.
 export type Token = 'listed' | 'prefix' | 'no';
 export type Method = 'GET' | 'POST' | 'UPLOAD';
@@ -62,3 +65,16 @@ export const CATALOGUE: [string, Method, Token][] = [
   ['cms/getHelpCategoryList', 'GET', 'listed'],
   ['fileUpload/upload', 'UPLOAD', 'no'],
 ];
+
+/** A seeded service for the tests of a file, and the id of the seeded rider on duty. */
+export function seededService(): { s: TestService; riderId: number } {
+  const rig = {} as { s: TestService; riderId: number };
+  beforeAll(async () => {
+    rig.s = await testService({ seed: true });
+    rig.riderId = (rig.s.ctx.db.prepare("SELECT id FROM riders WHERE phone = '13800000001'").get() as { id: number }).id;
+  });
+  afterAll(async () => {
+    await rig.s.app.close();
+  });
+  return rig;
+}

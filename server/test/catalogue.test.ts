@@ -1,37 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EXPIRED_TEXT } from '../src/context.js';
-import { CATALOGUE } from './catalogue-fixture.js';
-import { testService, type TestService } from './helpers.js';
+import { CATALOGUE, seededService } from './catalogue-fixture.js';
 
 // Readable before anyone signs in (the sign-in page links to the privacy policy).
 const PUBLIC = new Set(['cms/getAboutUs', 'cms/getAgreementByCategoryId', 'cms/getContactUs']);
 // The plain upload sends no token from the app, but the service takes files only from a signed-in rider.
 const SIGNED_IN_ONLY = new Set(['fileUpload/upload']);
 
-let s: TestService;
-let riderId: number;
-beforeAll(async () => {
-  s = await testService({ seed: true });
-  riderId = (s.ctx.db.prepare("SELECT id FROM riders WHERE phone = '13800000001'").get() as { id: number }).id;
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const rig = seededService();
 
 async function send(path: string, method: 'GET' | 'POST' | 'UPLOAD', auth?: string) {
   const params = new URLSearchParams(auth === undefined ? {} : { authorization1: auth }).toString();
-  if (method === 'GET') return s.app.inject({ method, url: `/api/${path}?${params}` });
+  if (method === 'GET') return rig.s.app.inject({ method, url: `/api/${path}?${params}` });
   if (method === 'POST') {
-    return s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params });
+    return rig.s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params });
   }
   const boundary = 'probe-boundary';
   const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n--${boundary}--\r\n`;
-  return s.app.inject({ method: 'POST', url: `/api/${path}?${params}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+  return rig.s.app.inject({ method: 'POST', url: `/api/${path}?${params}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
 }
 
 describe('endpoint catalogue', () => {
   it.each(CATALOGUE)('%s (%s) answers an envelope signed out and signed in', async (path, method, carries) => {
-    const t = s.ctx.sessions.issue(riderId); // a fresh one each time: logout ends its own
+    const t = rig.s.ctx.sessions.issue(rig.riderId); // a fresh one each time: logout ends its own
     for (const auth of [undefined, t.tokenHead + t.token]) {
       const res = await send(path, method, auth);
       expect(res.statusCode, `${path} HTTP status`).not.toBe(404);

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE, type Method } from './catalogue-fixture.js';
-import { testService, type TestService } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { CATALOGUE, seededService, type Method } from './catalogue-fixture.js';
 
 // Generated bad input against every endpoint the app knows: every answer must be an envelope,
 // never a 5xx or a stack, and the service must stay up.
@@ -15,6 +14,7 @@ const OUTSIDE_PAGES: [string, Method][] = [
 ];
 const ENDPOINTS: [string, Method][] = [...CATALOGUE.map(([p, m]) => [p, m] as [string, Method]), ...OUTSIDE_PAGES];
 const RUNS = 2000;
+const FAULT_TEXT = '服务繁忙，请稍后再试';
 
 const NAMES = ['phone', 'password', 'authCode', 'cid', 'device', 'brand', 'orderId', 'status', 'pageNum', 'pageSize', 'num', 'code', 'sn',
   'thirdSerialNumber', 'lat', 'lng', 'workState', 'address', 'newPwd', 'oldPwd', 'avatar', 'path', 'stars', 'commentStar', 'riderId',
@@ -42,15 +42,7 @@ const request = fc.record({
   auth: fc.constantFrom('signed in', 'none', 'made up'),
 });
 
-let s: TestService;
-let riderId: number;
-beforeAll(async () => {
-  s = await testService({ seed: true });
-  riderId = (s.ctx.db.prepare("SELECT id FROM riders WHERE phone = '13800000001'").get() as { id: number }).id;
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const rig = seededService();
 
 const form = (p: Record<string, string | string[]>) => {
   const out = new URLSearchParams();
@@ -67,27 +59,28 @@ describe('fuzzed requests over every catalogue endpoint', () => {
   it('answer with an envelope, never a 5xx or a stack, and the service stays up', async () => {
     let sent = 0;
     let notEnvelope = 0;
+    let faults = 0;
     await fc.assert(
       fc.asyncProperty(request, async ({ endpoint: [path, method], params: p, json, encoding, auth }) => {
-        const t = s.ctx.sessions.issue(riderId);
+        const t = rig.s.ctx.sessions.issue(rig.riderId);
         const token = auth === 'signed in' ? t.tokenHead + t.token : auth === 'made up' ? `Bearer ${'f'.repeat(64)}` : undefined;
         const all = token === undefined ? p : { ...p, authorization1: token };
         const verb = encoding === 'other method' ? (method === 'GET' ? 'POST' : 'GET') : method === 'GET' ? 'GET' : 'POST';
         const url = `/api/${path}`;
         let res;
-        if (verb === 'GET') res = await s.app.inject({ method: 'GET', url: `${url}?${form(all)}` });
+        if (verb === 'GET') res = await rig.s.app.inject({ method: 'GET', url: `${url}?${form(all)}` });
         else if (method === 'UPLOAD' && encoding !== 'broken body') {
           const b = 'fuzz-boundary';
           const fields = Object.entries(all).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '')}"\r\n\r\n${String(v)}\r\n`);
           const file = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="${String(p.path ?? '../x.txt').replace(/["\r\n]/g, '')}"\r\n\r\n${String(p.content ?? 'x')}\r\n`;
-          res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: `${fields.join('')}${file}--${b}--\r\n` });
+          res = await rig.s.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: `${fields.join('')}${file}--${b}--\r\n` });
         } else if (encoding === 'json') {
-          res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(json ?? all) });
+          res = await rig.s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(json ?? all) });
         } else if (encoding === 'broken body') {
           const type = ['application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'text/plain'][sent % 4]!;
-          res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: `${form(all).slice(0, 50)}{"a":[` });
+          res = await rig.s.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: `${form(all).slice(0, 50)}{"a":[` });
         } else {
-          res = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(all) });
+          res = await rig.s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(all) });
         }
         sent++;
         let body: unknown;
@@ -102,13 +95,15 @@ describe('fuzzed requests over every catalogue endpoint', () => {
         if (!envelope || res.statusCode >= 500) notEnvelope++;
         expect(res.statusCode, `${verb} ${path}`).toBeLessThan(500);
         expect(envelope, `${verb} ${path}: ${res.body.slice(0, 200)}`).toBe(true);
-        expect((body as { code: number }).code, `${verb} ${path}`).not.toBe(500);
+        // refusals may carry code 500; an unexpected fault is the one with the busy text
+        if (envelope && (body as { msg: string }).msg === FAULT_TEXT) faults++;
+        expect((body as { msg: string }).msg, `${verb} ${path}`).not.toBe(FAULT_TEXT);
         expect(res.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|SqliteError/);
       }),
       { numRuns: RUNS, interruptAfterTimeLimit: 60_000 },
     );
-    console.log(`fuzz: ${sent} requests over ${ENDPOINTS.length} endpoints, ${notEnvelope} non-envelope answers`);
-    const still = await s.app.inject({ url: '/api/cms/getAppVersion?pkg=com.velmora.rider&type=android' });
+    console.log(`fuzz: ${sent} requests over ${ENDPOINTS.length} endpoints, ${notEnvelope} non-envelope answers, ${faults} unexpected faults`);
+    const still = await rig.s.app.inject({ url: '/api/cms/getAppVersion?pkg=com.velmora.rider&type=android' });
     expect(still.json()).toMatchObject({ code: 200 });
   }, 120_000);
 });
