@@ -84,6 +84,22 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/my/service/service': built(
+    () => import('../pages/my/service/service'),
+    () => import('../pages/my/service/service.vue'),
+  ),
+  'pages/my/feedback/feedback': built(
+    () => import('../pages/my/feedback/feedback'),
+    () => import('../pages/my/feedback/feedback.vue'),
+  ),
+  'pages/my/aboutus/aboutus': built(
+    () => import('../pages/my/aboutus/aboutus'),
+    () => import('../pages/my/aboutus/aboutus.vue'),
+  ),
+  'pages/my/protocol/protocol': built(
+    () => import('../pages/my/protocol/protocol'),
+    () => import('../pages/my/protocol/protocol.vue'),
+  ),
 };
 
 export function findPage(path: string): PageEntry | undefined {
