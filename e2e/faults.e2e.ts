@@ -36,7 +36,7 @@ async function signedIn(): Promise<void> {
 }
 
 /** Reloads the app on the stored session; `routes` intercept before the first request. */
-async function reloadWith(routes: (p: Page) => Promise<void>): Promise<void> {
+async function reloadWith(routes: (p: Page) => Promise<unknown>): Promise<void> {
   await routes(page);
   await page.reload();
   await bench(page).waitFor();
