@@ -10,6 +10,7 @@ export const KEEP_ALIVE_MS = 25_000;
 const MAX_STREAMS = 1000;
 export const STREAMS_PER_RIDER = 3;
 const CID = /^[A-Za-z0-9_.:-]{1,128}$/;
+const UNKNOWN_TEXT = '推送客户端未登记，请重新登录';
 
 export interface PushMessage {
   content: string;
@@ -119,14 +120,14 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
   app.get('/push/stream', (request, reply) => {
     const cid = typeof (request.query as Record<string, unknown>).cid === 'string' ? (request.query as Record<string, string>).cid : '';
     if (!CID.test(cid)) return reply.send(fail('推送客户端编号不正确', 400));
-    if (hub.ownerOf(cid) === null) return reply.send(fail('推送客户端未登记，请重新登录', 403));
+    if (hub.ownerOf(cid) === null) return reply.send(fail(UNKNOWN_TEXT, 403));
     reply.hijack();
     const res: ServerResponse = reply.raw;
     const sink: PushSink = { write: (c) => res.write(c), end: () => res.end() };
     const taken = hub.subscribe(cid, sink);
     if (taken !== 'ok') {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-      res.end(JSON.stringify(fail('推送连接过多，请稍后再试', 503)));
+      res.end(JSON.stringify(taken === 'full' ? fail('推送连接过多，请稍后再试', 503) : fail(UNKNOWN_TEXT, 403)));
       return;
     }
     res.writeHead(200, {
