@@ -10,7 +10,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 
 describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) => {
   it('shows today, then a range picked in the calendar with its counts and orders', async () => {
-    const { page, view, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/my/history/history');
+    const { page, view, requests, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/my/history/history');
     const figures = view.locator('.panel .figure');
     await expect.poll(() => view.locator('.card').count()).toBeGreaterThan(0);
     await expectAccessible(page, 'history');
@@ -45,6 +45,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await figures.nth(1).click();
     await expect.poll(() => view.locator('.card .label').allTextContents()).not.toContain('已取消');
     await expectAccessible(page, 'history range');
+    // The chart library belongs to the statistics page alone.
+    expect(requests.filter((u) => /\/assets\/echarts-/.test(u))).toEqual([]);
     await shots(page, `history-${kind}-range`);
     await close();
   });

@@ -10,16 +10,18 @@ export async function openRecordsPage(
   service: RunningService,
   kind: PhoneKind,
   path: string,
-): Promise<{ page: Page; view: Locator; close(): Promise<void> }> {
+): Promise<{ page: Page; view: Locator; requests: string[]; close(): Promise<void> }> {
   const ctx = await phone(browser, kind);
   const page = await ctx.newPage();
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
   page.setDefaultTimeout(10_000);
   await signIn(page, service);
   await page.goto(`${service.url}#/${path}`);
   await page.reload();
   const view = page.locator(`[data-page="${path}"]`);
   await view.waitFor({ state: 'visible' });
-  return { page, view, close: () => ctx.close() };
+  return { page, view, requests, close: () => ctx.close() };
 }
 
 /** Screenshots at 375x812 and at 320 px wide, the phone size restored after. */

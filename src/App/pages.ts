@@ -84,6 +84,10 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/statistics/statistics': built(
+    () => import('../pages/statistics/statistics'),
+    () => import('../pages/statistics/statistics.vue'),
+  ),
   'pages/my/history/history': built(
     () => import('../pages/my/history/history'),
     () => import('../pages/my/history/history.vue'),

@@ -15,6 +15,7 @@ import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { Dialer } from '../platform/dialer';
 import type { ImagePicker } from '../platform/images';
+import type { Charts } from '../platform/chart';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -39,6 +40,7 @@ export interface Platform {
   scanner: CodeScanner;
   dialer: Dialer;
   images: ImagePicker;
+  charts: Charts;
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;
