@@ -88,6 +88,10 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/statistics/statistics'),
     () => import('../pages/statistics/statistics.vue'),
   ),
+  'pages/my/ridermonth/ridermonth': built(
+    () => import('../pages/my/ridermonth/ridermonth'),
+    () => import('../pages/my/ridermonth/ridermonth.vue'),
+  ),
   'pages/my/history/history': built(
     () => import('../pages/my/history/history'),
     () => import('../pages/my/history/history.vue'),
