@@ -92,6 +92,10 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/my/ridermonth/ridermonth'),
     () => import('../pages/my/ridermonth/ridermonth.vue'),
   ),
+  'pages/my/ranking/ranking': built(
+    () => import('../pages/my/ranking/ranking'),
+    () => import('../pages/my/ranking/ranking.vue'),
+  ),
   'pages/my/history/history': built(
     () => import('../pages/my/history/history'),
     () => import('../pages/my/history/history.vue'),
