@@ -96,6 +96,10 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/my/ranking/ranking'),
     () => import('../pages/my/ranking/ranking.vue'),
   ),
+  'pages/my/comment/comment': built(
+    () => import('../pages/my/comment/comment'),
+    () => import('../pages/my/comment/comment.vue'),
+  ),
   'pages/my/history/history': built(
     () => import('../pages/my/history/history'),
     () => import('../pages/my/history/history.vue'),
