@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
+import type { ApiResponse, Handler } from '../../utils/api/client';
 
 /**
  * Which loads of a read-only page are on their way, and whether one of them failed. A transport
@@ -8,6 +9,7 @@ import type { PageContext } from '../../App/services';
  */
 export function createLoads(ctx: PageContext) {
   const state = reactive({ waiting: [] as string[], failed: false });
+  let closed = false;
   const stop = ctx.api.onFailure(() => {
     if (state.waiting.length === 0) return;
     state.waiting = [];
@@ -22,10 +24,27 @@ export function createLoads(ctx: PageContext) {
     done(name: string) {
       state.waiting = state.waiting.filter((n) => n !== name);
     },
-    get loading() {
-      return state.waiting.length > 0;
+    /**
+     * Sends one load and hands its answer's data to `apply`, unless the page has closed or
+     * `current()` says a newer request has taken its place.
+     */
+    send(
+      name: string,
+      request: (h: Handler) => void,
+      apply: (data: unknown, res: ApiResponse) => void,
+      current: () => boolean = () => true,
+    ) {
+      this.begin(name);
+      request((res) => {
+        if (closed || !current()) return;
+        this.done(name);
+        apply(res.data.data, res);
+      });
     },
-    close: stop,
+    close() {
+      closed = true;
+      stop();
+    },
   };
 }
 

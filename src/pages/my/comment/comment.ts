@@ -67,12 +67,9 @@ export default function commentPage(ctx: PageContext) {
   }
 
   function loadCounts() {
-    loads.begin('counts');
-    ctx.api.getRiderCommentCount(COMMENT_STAR, (res) => {
-      if (gone) return;
-      loads.done('counts');
-      if (res.data.code !== 200 || !Array.isArray(res.data.data)) return;
-      (res.data.data as unknown[]).slice(0, 4).forEach((n, i) => {
+    loads.send('counts', (h) => ctx.api.getRiderCommentCount(COMMENT_STAR, h), (data, res) => {
+      if (res.data.code !== 200 || !Array.isArray(data)) return;
+      data.slice(0, 4).forEach((n: unknown, i) => {
         state.counts[i] = Number(n) || 0;
       });
     });

@@ -85,19 +85,10 @@ export default function historyPage(ctx: PageContext) {
     daynum: {} as DayOrderCounts,
     calendarOpen: false,
   });
-  let gone = false;
   const loads = createLoads(ctx);
   const riderId = () => riderIdOf(ctx);
 
-  /** Sends a request whose answer counts only while the page is open. */
-  function tracked(name: string, send: (h: Handler) => void, apply: (data: unknown) => void) {
-    loads.begin(name);
-    send((res) => {
-      if (gone) return;
-      loads.done(name);
-      apply(res.data.data);
-    });
-  }
+  const tracked = (name: string, send: (h: Handler) => void, apply: (data: unknown) => void) => loads.send(name, send, apply);
 
   function loadKind(kind: ListKind) {
     state.clickstatus = kind;
@@ -156,7 +147,6 @@ export default function historyPage(ctx: PageContext) {
     },
 
     onUnload() {
-      gone = true;
       loads.close();
     },
 

@@ -38,15 +38,11 @@ export default function rankingPage(ctx: PageContext) {
     rest: [] as RankingEntry[],
     own: {} as RankingEntry,
   });
-  let gone = false;
   const loads = createLoads(ctx);
 
   function load() {
-    loads.begin('ranking');
-    ctx.api.getRiderRanking(riderIdOf(ctx), (res) => {
-      if (gone) return;
-      loads.done('ranking');
-      const l = layout(res.data.data);
+    loads.send('ranking', (h) => ctx.api.getRiderRanking(riderIdOf(ctx), h), (data) => {
+      const l = layout(data);
       if (!l) return;
       state.podium = l.podium;
       state.rest = l.rest;
@@ -64,10 +60,7 @@ export default function rankingPage(ctx: PageContext) {
     state,
     loads: loads.state,
     onLoad: load,
-    onUnload() {
-      gone = true;
-      loads.close();
-    },
+    onUnload: () => loads.close(),
     retry: load,
     back() {
       ctx.nav.back(1);

@@ -75,7 +75,6 @@ export default function ridermonthPage(ctx: PageContext) {
     dateVisible: false,
     visible: false,
   });
-  let gone = false;
   // Each month choice moves this on; answers asked for an earlier choice are dropped.
   let generation = 0;
   const loads = createLoads(ctx);
@@ -83,12 +82,7 @@ export default function ridermonthPage(ctx: PageContext) {
 
   function ask(name: string, send: (h: Handler) => void, apply: (data: unknown) => void) {
     const gen = generation;
-    loads.begin(name);
-    send((res) => {
-      if (gone || gen !== generation) return;
-      loads.done(name);
-      apply(res.data.data);
-    });
+    loads.send(name, send, apply, () => gen === generation);
   }
 
   const setSummary = (data: unknown) => {
@@ -136,7 +130,6 @@ export default function ridermonthPage(ctx: PageContext) {
     },
 
     onUnload() {
-      gone = true;
       loads.close();
     },
 
