@@ -27,9 +27,11 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await calendar.waitFor();
     await expect.poll(() => calendar.locator('.van-calendar__bottom-info').count()).toBeGreaterThan(20);
     const day = (d: Date) =>
-      calendar.locator(`.van-calendar__month:has(.van-calendar__month-title:text-is("${d.getFullYear()}年${d.getMonth() + 1}月")) [role="gridcell"]:not(.van-calendar__day--disabled)`).filter({ hasText: new RegExp(`^${d.getDate()}(?!\\d)`) }).first();
+      calendar.locator(`.van-calendar__month:has(.van-calendar__month-title:text-is("${d.getFullYear()}年${d.getMonth() + 1}月")) .van-calendar__day:not(.van-calendar__day--disabled)`).filter({ hasText: new RegExp(`^${d.getDate()}(?!\\d)`) }).first();
     await day(first).click();
     await day(last).click();
+    await expectAccessible(page, 'history calendar');
+    await expectTargetSize(calendar.getByRole('button', { name: '确定' }));
     await shots(page, `history-${kind}-calendar`);
     const counts = answerOf(page, 'dms/order/daynums');
     const list = answerOf(page, 'dms/order/getOrdersByPage');

@@ -29,6 +29,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     await pickIn(1, String(earlier.getMonth() + 1).padStart(2, '0'));
     const log = answerOf(page, 'rms/rmsRiderSignLog/info', (u) => u.searchParams.get('num') === String(days));
     const summary = answerOf(page, 'rms/rmsRiderMonth/info');
+    await expectAccessible(page, 'month picker');
     await picker.getByRole('button', { name: '确认' }).click();
     const [entries, month] = (await Promise.all([log, summary])) as [{ type: number }[][], { riderTotalDays: number }];
     const label = `${earlier.getFullYear()}-${earlier.getMonth() + 1}`;
