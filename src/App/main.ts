@@ -25,6 +25,7 @@ import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
+import { WebCharts } from '../platform/web/chart';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -55,6 +56,7 @@ const services = createServices(
     images: new WebImages(),
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
+    charts: new WebCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

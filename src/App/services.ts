@@ -17,6 +17,7 @@ import type { Dialer } from '../platform/dialer';
 import type { ImagePicker } from '../platform/images';
 import type { MapHost } from '../platform/map';
 import type { AppLinks } from '../platform/appLinks';
+import type { Charts } from '../platform/chart';
 import type { AppConfig } from './config';
 import { ApiClient } from '../utils/api/client';
 import { InFlight } from '../utils/api/inflight';
@@ -43,6 +44,7 @@ export interface Platform {
   images: ImagePicker;
   maps: MapHost;
   appLinks: AppLinks;
+  charts: Charts;
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;

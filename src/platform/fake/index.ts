@@ -13,6 +13,7 @@ import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
 import { FakeAppLinks, FakeMaps } from './map';
+import { FakeCharts } from './chart';
 
 export * from './clock';
 export * from './storage';
@@ -26,6 +27,7 @@ export * from './scanner';
 export * from './dialer';
 export * from './images';
 export * from './map';
+export * from './chart';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -68,6 +70,7 @@ export interface FakePlatform extends Platform {
   images: FakeImages;
   maps: FakeMaps;
   appLinks: FakeAppLinks;
+  charts: FakeCharts;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -100,6 +103,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     images: new FakeImages(),
     maps: new FakeMaps(),
     appLinks: new FakeAppLinks(),
+    charts: new FakeCharts(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
