@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../../platform/fake';
+import { createTestApp, flush, type SentRequest, type TestApp } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/http';
 import type { ApiClient, ApiResponse } from './client';
 
@@ -256,6 +256,20 @@ describe('transport failure', () => {
     expectNetworkFailure(app, answers);
   });
 
+  it.each([
+    ['no answer', (r: SentRequest) => r.fail(), 1],
+    ['an HTML page', (r: SentRequest) => r.reply('<html>500</html>', 500), 1],
+    ['an expired session', (r: SentRequest) => r.reply({ code: 401, msg: EXPIRED, data: null }), 0],
+    ['an envelope', (r: SentRequest) => r.reply({ code: 500, msg: 'x', data: null }), 0],
+  ])('the list call\'s own failure hook hears of %s only when it is a transport failure', async (_name, answer, told) => {
+    const { app, handler } = setup();
+    let failures = 0;
+    app.api.getListForRider(1, 10, 1, handler, () => failures++);
+    answer(app.http.last()!);
+    await flush();
+    expect(failures).toBe(told);
+  });
+
   it('writes no password, code or token into the log, even when the failure echoes the request', async () => {
     const { app } = setup();
     const secrets = ['pw-SECRET-2', 'old-SECRET-3', '864209', 'tok-SECRET-1'];
@@ -273,19 +287,19 @@ describe('transport failure', () => {
   });
 });
 
-describe('a call told it went unanswered', () => {
+describe('a call told of its own transport failure', () => {
   it.each([
     ['no answer', (r: { fail(): void }) => r.fail(), 1, 0],
     ['a malformed answer', (r: { reply(d: unknown): void }) => r.reply('<html></html>'), 1, 0],
-    ['the expiry text', (r: { reply(d: unknown): void }) => r.reply({ code: 200, msg: EXPIRED, data: null }), 1, 0],
+    ['the expiry text (the session ends instead)', (r: { reply(d: unknown): void }) => r.reply({ code: 200, msg: EXPIRED, data: null }), 0, 0],
     ['a refusal', (r: { reply(d: unknown): void }) => r.reply({ code: 500, msg: '失败', data: null }), 0, 1],
-  ])('%s: unanswered %i, handler %i', async (_name, answer, unanswered, handled) => {
+  ])('%s: failed %i, handler %i', async (_name, answer, failedCount, handled) => {
     const { app, answers, handler } = setup();
     let told = 0;
     app.api.updateLocationExceptionReminder(1, handler, () => told++);
     answer(app.http.last() as never);
     await flush();
-    expect([told, answers.length]).toEqual([unanswered, handled]);
+    expect([told, answers.length]).toEqual([failedCount, handled]);
   });
 });
 

@@ -31,8 +31,6 @@ export interface ApiResponse<T = any> {
 }
 
 export type Handler<T = any> = (res: ApiResponse<T>) => void;
-/** Told when a call ends without reaching its handler (transport failure, expired session). */
-export type Unanswered = () => void;
 
 export interface ApiDeps {
   http: HttpClient;
@@ -86,7 +84,8 @@ export class ApiClient {
     return this.deps.config.obsUrl;
   }
 
-  request(method: HttpMethod, url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
+  /** `failed` hears of a transport failure of this one request (after the toast); the handler never does. */
+  request(method: HttpMethod, url: string, params: Params, handler?: Handler, failed?: () => void): void {
     const { http, storage, config } = this.deps;
     for (const path of TOKEN_PATHS) {
       if (url.startsWith(config.baseURL + path)) {
@@ -105,29 +104,28 @@ export class ApiClient {
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
       .then(
-        (res) => this.answer(method, url, res, handler, unanswered),
-        (err: unknown) => this.transportFailure(method, url, err, unanswered),
+        (res) => this.answer(method, url, res, handler, failed),
+        (err: unknown) => this.transportFailure(method, url, err, failed),
       );
   }
 
-  get(url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
-    this.request('GET', url, params, handler, unanswered);
+  get(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('GET', url, params, handler, failed);
   }
 
-  post(url: string, params: Params, handler?: Handler, unanswered?: Unanswered): void {
-    this.request('POST', url, params, handler, unanswered);
+  post(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('POST', url, params, handler, failed);
   }
 
-  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, unanswered?: Unanswered): void {
+  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, failed?: () => void): void {
     // The expiry text ends the session whatever else the answer holds, a code or not.
     if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
       this.expired();
-      unanswered?.();
       return;
     }
     // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
     if (!isEnvelope(res.data)) {
-      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), unanswered);
+      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), failed);
       return;
     }
     if (typeof handler === 'function') {
@@ -144,7 +142,7 @@ export class ApiClient {
     for (const fn of this.failureListeners) fn();
   }
 
-  private transportFailure(method: HttpMethod, url: string, err: unknown, unanswered?: Unanswered): void {
+  private transportFailure(method: HttpMethod, url: string, err: unknown, failed?: () => void): void {
     const { ui } = this.deps;
     ui.hideLoading();
     ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
@@ -152,7 +150,7 @@ export class ApiClient {
     const reason = err instanceof Error ? err.message : String(err);
     ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));
     for (const fn of this.failureListeners) fn();
-    unanswered?.();
+    if (typeof failed === 'function') failed();
   }
 
   private api(path: string): string {
@@ -187,8 +185,8 @@ export class ApiClient {
   getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler) {
     this.post(this.api(PATHS.updateLocation), { lat, lng }, h);
   }
-  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler, unanswered?: Unanswered) {
-    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h, unanswered);
+  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h, failed);
   }
   queryPolicySignature(path: string, h?: Handler) {
     this.get(this.api(PATHS.queryPolicySignature), { path }, h);
@@ -231,8 +229,8 @@ export class ApiClient {
   }
 
   // Orders
-  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h);
+  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h, failed);
   }
   countForRider(h?: Handler) {
     this.get(this.api(PATHS.countForRider), {}, h);
@@ -390,14 +388,16 @@ export class ApiClient {
 
   /**
    * First half of the signed upload, for pages that sign before the rider chooses the picture:
-   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator.
+   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator, then
+   * tells `refused`, so a page can let the rider try again.
    */
-  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void): void {
+  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void, refused?: () => void): void {
     this.queryPolicySignature(kind, (res) => {
       const env = res.data;
       if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
         this.deps.ui.hideLoading();
         this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
+        refused?.();
         return;
       }
       const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
@@ -406,8 +406,11 @@ export class ApiClient {
     });
   }
 
-  /** Second half: the file under the policy's key; `done` only after the store accepted it. */
-  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void): void {
+  /**
+   * Second half: the file under the policy's key; `done` only after the store accepted it. A refusal
+   * ("图片上传失败") or no answer at all tells `failed` instead, never `done`.
+   */
+  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void, failed?: () => void): void {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     const objectKey = `${policy.key}${name}`;
     this.deps.http
@@ -430,6 +433,7 @@ export class ApiClient {
             this.deps.ui.hideLoading();
             this.deps.ui.toast('图片上传失败', { icon: 'none' });
             this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
+            failed?.();
             return;
           }
           done(`${this.obsUrl}/${objectKey}`);
@@ -437,6 +441,7 @@ export class ApiClient {
         (err: unknown) => {
           this.deps.ui.hideLoading();
           this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
+          failed?.();
         },
       );
   }

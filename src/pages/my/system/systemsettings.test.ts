@@ -119,7 +119,6 @@ describe('the reminder mirrored to the service', () => {
   it.each([
     ['refused', (r: { reply(d: unknown): void }) => r.reply({ code: 500, msg: '设置失败，请稍后再试', data: null }), '设置失败，请稍后再试'],
     ['without an answer', (r: { fail(): void }) => r.fail(), '网络异常，请稍后再试!'],
-    ['with an expired session', (r: { reply(d: unknown): void }) => r.reply({ code: 200, msg: '暂未登录或token已经过期', data: null }), '暂未登录或token已经过期'],
   ])('%s: the switch and the stored value go back, the text is shown', async (_name, answer, text) => {
     const { app, page } = setup({ stored: { locationE: true } });
     page.setLocationE(false);
