@@ -5,7 +5,7 @@ export async function largeText(page: Page): Promise<() => Promise<void>> {
   const tag = await page.addStyleTag({
     content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }',
   });
-  return () => tag.evaluate((el) => el.remove());
+  return () => tag.evaluate((el) => (el as Element).remove());
 }
 
 /** Whether anything on the page, or inside the matched element, is cut off or pushed out sideways. */
