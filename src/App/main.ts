@@ -23,6 +23,9 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { WebMaps } from '../platform/web/map';
+import { WebAppLinks } from '../platform/web/appLinks';
+import { WebCharts } from '../platform/web/chart';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -51,6 +54,9 @@ const services = createServices(
     scanner: new WebScanner(),
     dialer: new WebDialer(),
     images: new WebImages(),
+    maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
+    appLinks: new WebAppLinks(),
+    charts: new WebCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
