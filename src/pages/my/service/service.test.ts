@@ -38,6 +38,15 @@ describe('contact service: the call', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
+  it('on Android a second tap while the system asks starts no second request', async () => {
+    const { app, page } = setup(ANDROID);
+    await flush();
+    await Promise.all([page.callService(), page.callService()]);
+    expect([app.permissions.requested, app.dialer.calls, app.ui.banner]).toEqual([['android.permission.CALL_PHONE'], ['4008206688'], null]);
+    await page.callService();
+    expect(app.dialer.calls).toEqual(['4008206688', '4008206688']);
+  });
+
   it('on an iPhone dials at once, with no permission step', async () => {
     const { app, page } = setup(IPHONE);
     await flush();
