@@ -23,6 +23,7 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { WebQrCode } from '../platform/web/qrcode';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -46,6 +47,7 @@ const services = createServices(
     scanner: new WebScanner(),
     dialer: new WebDialer(),
     images: new WebImages(),
+    qrcode: new WebQrCode(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

@@ -12,6 +12,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
+import { FakeQrCode } from './qrcode';
 
 export * from './clock';
 export * from './storage';
@@ -24,6 +25,7 @@ export * from './download';
 export * from './scanner';
 export * from './dialer';
 export * from './images';
+export * from './qrcode';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -62,6 +64,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   dialer: FakeDialer;
   images: FakeImages;
+  qrcode: FakeQrCode;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -92,6 +95,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     scanner: new FakeScanner(),
     dialer: new FakeDialer(),
     images: new FakeImages(),
+    qrcode: new FakeQrCode(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),

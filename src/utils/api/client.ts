@@ -63,9 +63,12 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiDeps) {}
 
-  /** Told of every transport failure and expired session, since those never reach a handler. */
-  onFailure(fn: () => void): void {
+  /** Told of every transport failure and expired session, since those never reach a handler. Returns the way to stop. */
+  onFailure(fn: () => void): () => void {
     this.failureListeners.push(fn);
+    return () => {
+      this.failureListeners = this.failureListeners.filter((f) => f !== fn);
+    };
   }
 
   get baseURL(): string {
