@@ -34,6 +34,12 @@ async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
+/** axe on a screen at rest: a toast fading out is not part of it. */
+async function accessible(page: Page, label: string) {
+  await settled(page);
+  await expectAccessible(page, label);
+}
+
 /** The same screen at 375x812 and at 320 px wide, looked at afterwards. */
 async function shots(page: Page, name: string) {
   await settled(page);
@@ -61,7 +67,7 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   const card = hall(page).locator('article').first();
   await card.waitFor({ state: 'visible' });
   if (withShots) {
-    await expectAccessible(page, 'grab hall');
+    await accessible(page, 'grab hall');
     await expectTargetSize(hall(page).getByRole('button', { name: '抢单', exact: true }));
     await expectTargetSize(hall(page).getByRole('button', { name: '刷新订单' }));
     await shots(page, `grab-${kind}`);
@@ -115,7 +121,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => detail(page).getByRole('button', { name: '进入转单' }).count()).toBe(1);
     expect(await detail(page).locator('.od-addr').textContent()).toBe(grabbed.address);
     expect(await detail(page).locator('.od-who').textContent()).not.toContain('*');
-    await expectAccessible(page, 'order detail');
+    await accessible(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
     await shots(page, `detail-${kind}`);
     await back(page, 'pages/index/index');
@@ -131,7 +137,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => code.textContent(), { timeout: 8000 }).toMatch(/^\d{6}$/);
     await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
     await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).toMatch(/^04:5\d$/);
-    await expectAccessible(page, 'transfer');
+    await accessible(page, 'transfer');
     await shots(page, `switch-${kind}`);
 
     // leaving for another app stops the countdown; coming back leaves it stopped

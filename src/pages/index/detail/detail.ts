@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import type { OrderRecord } from '../../../common/order';
-import { readDateTime } from '../../../common/helper/formatDate';
+import { queryValue as q, readDateTime, textOf } from '../../../common/helper';
 import { PHONE_ORDER_CONTACT, runGuarded } from '../../../common/permission';
 import { trackLoad } from '../../../common/loadState';
 import { dialable } from '../../../platform/dialer';
@@ -12,8 +12,6 @@ export const TOO_LATE = '已超过5分钟，不支持转单。';
 export const NO_NUMBER = '暂无可拨打的电话号码';
 export const LOAD_FAILED = '订单详情加载失败';
 
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /**
  * One order in full: shop, goods and amounts, times, the delivery address; the transfer and

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { SOUNDS } from '../../../common/helper';
+import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
 import { recordsOf, type OrderRecord } from '../../../common/order';
 import { trackLoad } from '../../../common/loadState';
 
@@ -12,13 +12,6 @@ export const GRABBED = '抢单成功';
 export const PULL_DOWN_MS = 1000;
 const GRAB_KEY = 'grabOrder';
 const MORE_KEY = 'hall:more';
-
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-
-/** A text the service sent; empty for anything else. */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 /**
  * The grab hall: the orders waiting for a rider, paged, and the grab. The service decides what is
