@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
@@ -12,11 +15,14 @@ const GIVER = '13800000001';
 const TAKER = '13800000003';
 
 let browser: Browser;
+let scratch: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  scratch = await mkdtemp(join(tmpdir(), 'velmora-order-pages-'));
 });
 afterAll(async () => {
   await browser?.close();
+  await rm(scratch, { recursive: true, force: true });
 });
 
 const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -155,15 +161,25 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await page.waitForFunction((t) => Date.now() > t + 3700, since);
     expect(await transfer(page).locator('.ts-clock').textContent()).toBe(frozen);
 
-    // the other rider, on the other kind of phone, types the code
-    const other = await phone(browser, kind === 'android' ? 'iphone' : 'android');
+    // the other rider, on the other kind of phone: the iPhone (no camera here) reads a picture
+    // of the QR code the first phone shows, the Android phone types the code
+    const takerKind: PhoneKind = kind === 'android' ? 'iphone' : 'android';
+    const other = await phone(browser, takerKind);
     const taker = await other.newPage();
     try {
       await signIn(taker, service, TAKER);
       await bench(taker).getByRole('button', { name: '更多' }).click();
-      await taker.locator('.van-popup:visible').getByRole('button', { name: '输码转单' }).click();
-      await taker.getByPlaceholder('请输入转单码').fill((await code.textContent())!);
-      await taker.getByRole('button', { name: '确认接单' }).click();
+      if (takerKind === 'iphone') {
+        const src = (await transfer(page).getByRole('img', { name: '转单二维码' }).getAttribute('src'))!;
+        const picture = join(scratch, 'shown-qr.png');
+        await writeFile(picture, Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
+        await taker.locator('.van-popup:visible').getByRole('button', { name: '扫码转单' }).click();
+        await taker.getByRole('dialog', { name: '扫码' }).getByLabel('选择二维码图片').setInputFiles(picture);
+      } else {
+        await taker.locator('.van-popup:visible').getByRole('button', { name: '输码转单' }).click();
+        await taker.getByPlaceholder('请输入转单码').fill((await code.textContent())!);
+        await taker.getByRole('button', { name: '确认接单' }).click();
+      }
       await confirmDialog(taker, '转单成功');
       await expect.poll(() => bench(taker).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(1);
     } finally {
