@@ -93,6 +93,22 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/index/switch/switch'),
     () => import('../pages/index/switch/switch.vue'),
   ),
+  'pages/my/service/service': built(
+    () => import('../pages/my/service/service'),
+    () => import('../pages/my/service/service.vue'),
+  ),
+  'pages/my/feedback/feedback': built(
+    () => import('../pages/my/feedback/feedback'),
+    () => import('../pages/my/feedback/feedback.vue'),
+  ),
+  'pages/my/aboutus/aboutus': built(
+    () => import('../pages/my/aboutus/aboutus'),
+    () => import('../pages/my/aboutus/aboutus.vue'),
+  ),
+  'pages/my/protocol/protocol': built(
+    () => import('../pages/my/protocol/protocol'),
+    () => import('../pages/my/protocol/protocol.vue'),
+  ),
 };
 
 export function findPage(path: string): PageEntry | undefined {

@@ -63,7 +63,7 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiDeps) {}
 
-  /** Told of every transport failure and expired session, since those never reach a handler. Returns the way to stop. */
+  /** Told of every transport failure and expired session, since those never reach a handler. Answers the way to stop. */
   onFailure(fn: () => void): () => void {
     this.failureListeners.push(fn);
     return () => {
