@@ -88,11 +88,15 @@ describe('order detail', () => {
     }
   });
 
-  it('"异常处理" opens the exception menu of the order', async () => {
+  it('"异常处理" opens the exception menu of the order once for a double tap, again after coming back', async () => {
     const { app, page, open } = setup();
     await open(order({ status: 3 }));
     page.openException();
-    expect(app.stack.last).toEqual({ op: 'open', url: 'pages/index/exception/exception?ordersId=7' });
+    page.openException();
+    expect(app.stack.calls).toEqual([{ op: 'open', url: 'pages/index/exception/exception?ordersId=7' }]);
+    page.onShow();
+    page.openException();
+    expect(app.stack.calls).toHaveLength(2);
   });
 
   it('an answer for another order is not shown; an older answer does not overwrite a newer one', async () => {

@@ -4,6 +4,7 @@ import type { OrderRecord } from '../../../common/order';
 import { queryValue as q, readDateTime, textOf } from '../../../common/helper';
 import { PHONE_ORDER_CONTACT, runGuarded } from '../../../common/permission';
 import { trackLoad } from '../../../common/loadState';
+import { openOnce } from '../../../common/leaving';
 import { dialable } from '../../../platform/dialer';
 import { amountLines, GOODS_PLACEHOLDER, offersException, offersTransfer, orderLines } from './amounts';
 
@@ -33,6 +34,7 @@ export default function detailPage(ctx: PageContext) {
   let generation = 0;
   let asking = false;
   const load = trackLoad(ctx.api, state);
+  const leave = openOnce(ctx.nav);
 
   function fetch(): void {
     const id = state.ordersId;
@@ -60,7 +62,7 @@ export default function detailPage(ctx: PageContext) {
   async function enterTransfer(): Promise<void> {
     const o = order();
     const url = `/pages/index/switch/switch?ordersId=${q(o.id)}`;
-    if (Number(o.transfering) === 1) return ctx.nav.open(url);
+    if (Number(o.transfering) === 1) return leave.open(url);
     // An unreadable time is no reason to stop the rider; the service has the last word.
     const left = readDateTime(o.appoint).getTime() + TRANSFER_WINDOW_MS - ctx.clock.now();
     if (left < 0) return ctx.ui.toast(TOO_LATE, { icon: 'none' });
@@ -68,7 +70,7 @@ export default function detailPage(ctx: PageContext) {
     asking = true;
     const yes = await ctx.ui.confirm({ title: '温馨提示', content: '确定转单？' });
     asking = false;
-    if (yes && !gone) ctx.nav.open(url);
+    if (yes && !gone) leave.open(url);
   }
 
   let calling = false;
@@ -99,6 +101,7 @@ export default function detailPage(ctx: PageContext) {
     },
 
     onShow() {
+      leave.shown();
       if (!gone) fetch();
     },
 
@@ -114,7 +117,7 @@ export default function detailPage(ctx: PageContext) {
     },
 
     openException() {
-      ctx.nav.open(`/pages/index/exception/exception?ordersId=${q(order().id)}`);
+      leave.open(`/pages/index/exception/exception?ordersId=${q(order().id)}`);
     },
 
     callCustomer() {

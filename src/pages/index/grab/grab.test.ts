@@ -205,9 +205,13 @@ describe('grabbing', () => {
     expect(app.http.to(GRAB)).toHaveLength(2);
   });
 
-  it('a card opens the detail of its order', async () => {
-    const { app, page } = await opened();
+  it('a card opens the detail of its order, once for a double tap; back in the hall nothing reloads', async () => {
+    const { app, page, pages } = await opened();
     page.openDetail(page.state.robOrders[2]!);
-    expect(app.stack.last).toEqual({ op: 'open', url: 'pages/index/detail/detail?ordersId=3' });
+    page.openDetail(page.state.robOrders[2]!);
+    expect(app.stack.calls).toEqual([{ op: 'open', url: 'pages/index/detail/detail?ordersId=3' }]);
+    page.onShow();
+    page.openDetail(page.state.robOrders[0]!);
+    expect([app.stack.calls.length, pages()]).toEqual([2, ['1']]);
   });
 });

@@ -3,6 +3,7 @@ import type { PageContext } from '../../../App/services';
 import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
 import { recordsOf, type OrderRecord } from '../../../common/order';
 import { trackLoad } from '../../../common/loadState';
+import { openOnce } from '../../../common/leaving';
 
 export const PAGE_SIZE = 10;
 export const LOADING_MORE = '加载更多...';
@@ -33,6 +34,7 @@ export default function grabPage(ctx: PageContext) {
   /** Moved on by every reload from page 1, so an older page never lands on a newer list. */
   let generation = 0;
   const load = trackLoad(ctx.api, state);
+  const leave = openOnce(ctx.nav);
 
   function onDuty(): boolean {
     if (!ctx.session.isLogined()) return false;
@@ -106,6 +108,11 @@ export default function grabPage(ctx: PageContext) {
       reload();
     },
 
+    /** Back from a detail: nothing is reloaded. */
+    onShow() {
+      leave.shown();
+    },
+
     onUnload() {
       gone = true;
       load.dispose();
@@ -131,7 +138,7 @@ export default function grabPage(ctx: PageContext) {
     },
 
     openDetail(o: OrderRecord) {
-      ctx.nav.open(`/pages/index/detail/detail?ordersId=${q(o.id)}`);
+      leave.open(`/pages/index/detail/detail?ordersId=${q(o.id)}`);
     },
   };
 }
