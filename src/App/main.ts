@@ -30,15 +30,20 @@ const stack = new PageStackModel();
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();
+const push = new WebPush(config.pushStreamUrl);
+// The push stream takes only a client id a sign-in registered: open it as soon as a session is stored.
+const storage = new WebStorage(window.localStorage, (key, value) => {
+  if (key === 'userToken' && value) push.resume();
+});
 const services = createServices(
   {
     clock: webClock,
-    storage: new WebStorage(),
+    storage,
     http: new WebHttp(),
     ui,
     stack,
     system,
-    push: new WebPush(config.pushStreamUrl),
+    push,
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     pushUtils: new WebPushUtils(),

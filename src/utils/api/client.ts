@@ -84,7 +84,8 @@ export class ApiClient {
     return this.deps.config.obsUrl;
   }
 
-  request(method: HttpMethod, url: string, params: Params, handler?: Handler): void {
+  /** `failed` hears of a transport failure of this one request (after the toast); the handler never does. */
+  request(method: HttpMethod, url: string, params: Params, handler?: Handler, failed?: () => void): void {
     const { http, storage, config } = this.deps;
     for (const path of TOKEN_PATHS) {
       if (url.startsWith(config.baseURL + path)) {
@@ -103,20 +104,20 @@ export class ApiClient {
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
       .then(
-        (res) => this.answer(method, url, res, handler),
-        (err: unknown) => this.transportFailure(method, url, err),
+        (res) => this.answer(method, url, res, handler, failed),
+        (err: unknown) => this.transportFailure(method, url, err, failed),
       );
   }
 
-  get(url: string, params: Params, handler?: Handler): void {
-    this.request('GET', url, params, handler);
+  get(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('GET', url, params, handler, failed);
   }
 
-  post(url: string, params: Params, handler?: Handler): void {
-    this.request('POST', url, params, handler);
+  post(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('POST', url, params, handler, failed);
   }
 
-  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler): void {
+  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, failed?: () => void): void {
     // The expiry text ends the session whatever else the answer holds, a code or not.
     if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
       this.expired();
@@ -124,7 +125,7 @@ export class ApiClient {
     }
     // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
     if (!isEnvelope(res.data)) {
-      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`));
+      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), failed);
       return;
     }
     if (typeof handler === 'function') {
@@ -141,7 +142,7 @@ export class ApiClient {
     for (const fn of this.failureListeners) fn();
   }
 
-  private transportFailure(method: HttpMethod, url: string, err: unknown): void {
+  private transportFailure(method: HttpMethod, url: string, err: unknown, failed?: () => void): void {
     const { ui } = this.deps;
     ui.hideLoading();
     ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
@@ -149,6 +150,7 @@ export class ApiClient {
     const reason = err instanceof Error ? err.message : String(err);
     ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));
     for (const fn of this.failureListeners) fn();
+    if (typeof failed === 'function') failed();
   }
 
   private api(path: string): string {
@@ -227,8 +229,8 @@ export class ApiClient {
   }
 
   // Orders
-  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h);
+  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h, failed);
   }
   countForRider(h?: Handler) {
     this.get(this.api(PATHS.countForRider), {}, h);
