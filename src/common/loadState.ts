@@ -1,5 +1,3 @@
-import type { ApiClient } from '../utils/api/client';
-
 /** What a page shows about its data's load: under way, or failed with a way to try again. */
 export interface LoadFlags {
   loading: boolean;
@@ -7,30 +5,26 @@ export interface LoadFlags {
 }
 
 /**
- * Follows one page's loads. A transport failure never reaches the answer's handler, so a failure
- * reported while a load is out marks that load as failed; its own answer, should it still come,
- * clears the mark again.
+ * Follows one page's loads. `begin` hands out the failure hook for that one request: a transport
+ * failure never reaches the answer's handler, so the client calls the hook instead. Only the
+ * latest load may mark the page as failed; its answer clears the mark.
  */
-export function trackLoad(api: Pick<ApiClient, 'onFailure'>, flags: LoadFlags) {
-  let stop: (() => void) | null = null;
+export function trackLoad(flags: LoadFlags, alive: () => boolean) {
+  let turn = 0;
   return {
-    begin(): void {
+    begin(): () => void {
+      const mine = ++turn;
       flags.loading = true;
       flags.failed = false;
-      stop ??= api.onFailure(() => {
-        if (!flags.loading) return;
+      return () => {
+        if (!alive() || mine !== turn) return;
         flags.loading = false;
         flags.failed = true;
-      });
+      };
     },
     done(): void {
       flags.loading = false;
       flags.failed = false;
-    },
-    /** The page is closed: no more marks. */
-    dispose(): void {
-      stop?.();
-      stop = null;
     },
   };
 }

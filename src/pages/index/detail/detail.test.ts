@@ -118,6 +118,11 @@ describe('order detail', () => {
     const { app, page, open } = setup();
     await open(order({ shopName: '老店' }));
     page.onShow();
+    // another request's failure is not this page's
+    app.api.getRiderInfo();
+    app.http.last('rms/rider/getRiderInfo')!.fail();
+    await flush();
+    expect([page.state.failed, page.state.loading]).toEqual([false, true]);
     app.http.last(DETAIL)!.fail();
     await flush();
     expect([page.state.failed, page.state.order.shopName]).toEqual([true, '老店']);

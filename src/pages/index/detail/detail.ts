@@ -33,14 +33,15 @@ export default function detailPage(ctx: PageContext) {
   let gone = false;
   let generation = 0;
   let asking = false;
-  const load = trackLoad(ctx.api, state);
+  const load = trackLoad(state, () => !gone);
   const leave = openOnce(ctx.nav);
 
   function fetch(): void {
     const id = state.ordersId;
     if (!id) return;
     const gen = ++generation;
-    load.begin();
+    state.failText = '';
+    const failed = load.begin();
     ctx.api.getOrderDetail(id, (res) => {
       if (gone || gen !== generation) return;
       load.done();
@@ -54,7 +55,7 @@ export default function detailPage(ctx: PageContext) {
       }
       state.failed = true;
       state.failText = textOf(res.data.msg) || textOf(data);
-    });
+    }, failed);
   }
 
   const order = () => state.order as OrderRecord;
@@ -107,7 +108,6 @@ export default function detailPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
-      load.dispose();
     },
 
     retry: fetch,

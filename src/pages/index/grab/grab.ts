@@ -33,7 +33,7 @@ export default function grabPage(ctx: PageContext) {
   let gone = false;
   /** Moved on by every reload from page 1, so an older page never lands on a newer list. */
   let generation = 0;
-  const load = trackLoad(ctx.api, state);
+  const load = trackLoad(state, () => !gone);
   const leave = openOnce(ctx.nav);
 
   function onDuty(): boolean {
@@ -47,7 +47,7 @@ export default function grabPage(ctx: PageContext) {
     const pageNum = state.page;
     if (pageNum === 1) generation++;
     const gen = generation;
-    load.begin();
+    const failed = load.begin();
     ctx.api.getList(PAGE_SIZE, pageNum, (res) => {
       if (pageNum > 1) ctx.inFlight.end(MORE_KEY);
       if (gone || gen !== generation) return;
@@ -65,7 +65,7 @@ export default function grabPage(ctx: PageContext) {
       state.loadingText = records.length <= PAGE_SIZE ? '' : LOADING_MORE;
       state.robOrders = pageNum === 1 ? records : [...state.robOrders, ...records];
       if (ctx.storage.get('ifRing')) ctx.helper.playAudio(SOUNDS.newOrder);
-    });
+    }, failed);
   }
 
   function reload(): void {
@@ -115,7 +115,6 @@ export default function grabPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
-      load.dispose();
     },
 
     onPullDownRefresh() {
