@@ -133,6 +133,14 @@ describe('one-to-one transfer', () => {
     expect([page.header, page.state.qrText, app.qrcode.drawn.length, app.countdown.running()]).toEqual(['none', '', 0, false]);
   });
 
+  it('an order answer for another order is not shown', async () => {
+    const { app, page } = setup();
+    page.onLoad({ ordersId: '7' });
+    app.http.last(DETAIL)!.reply(ok({ id: 8, shopName: '别的店' }));
+    await flush();
+    expect(page.state.order).toEqual({});
+  });
+
   it('an answer after the page closed is dropped', async () => {
     const { app, page, transfer } = setup();
     page.onLoad({ ordersId: '7' });
