@@ -24,6 +24,9 @@ import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
 import { WebQrCode } from '../platform/web/qrcode';
+import { WebMaps } from '../platform/web/map';
+import { WebAppLinks } from '../platform/web/appLinks';
+import { WebCharts } from '../platform/web/chart';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -53,6 +56,9 @@ const services = createServices(
     dialer: new WebDialer(),
     images: new WebImages(),
     qrcode: new WebQrCode(),
+    maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
+    appLinks: new WebAppLinks(),
+    charts: new WebCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

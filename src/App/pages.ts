@@ -93,6 +93,40 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/index/switch/switch'),
     () => import('../pages/index/switch/switch.vue'),
   ),
+  'pages/index/nav/nav': built(() => import('../pages/index/nav/nav'), () => import('../pages/index/nav/nav.vue')),
+  'pages/index/route/route': built(() => import('../pages/index/route/route'), () => import('../pages/index/route/route.vue')),
+  'pages/index/exception/exception': built(
+    () => import('../pages/index/exception/exception'),
+    () => import('../pages/index/exception/exception.vue'),
+  ),
+  'pages/index/exception/report': built(
+    () => import('../pages/index/exception/report'),
+    () => import('../pages/index/exception/report.vue'),
+  ),
+  'pages/index/exception/putFood': built(
+    () => import('../pages/index/exception/putFood'),
+    () => import('../pages/index/exception/putFood.vue'),
+  ),
+  'pages/statistics/statistics': built(
+    () => import('../pages/statistics/statistics'),
+    () => import('../pages/statistics/statistics.vue'),
+  ),
+  'pages/my/ridermonth/ridermonth': built(
+    () => import('../pages/my/ridermonth/ridermonth'),
+    () => import('../pages/my/ridermonth/ridermonth.vue'),
+  ),
+  'pages/my/ranking/ranking': built(
+    () => import('../pages/my/ranking/ranking'),
+    () => import('../pages/my/ranking/ranking.vue'),
+  ),
+  'pages/my/comment/comment': built(
+    () => import('../pages/my/comment/comment'),
+    () => import('../pages/my/comment/comment.vue'),
+  ),
+  'pages/my/history/history': built(
+    () => import('../pages/my/history/history'),
+    () => import('../pages/my/history/history.vue'),
+  ),
   'pages/my/service/service': built(
     () => import('../pages/my/service/service'),
     () => import('../pages/my/service/service.vue'),

@@ -13,6 +13,8 @@ import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
 import { FakeQrCode } from './qrcode';
+import { FakeAppLinks, FakeMaps } from './map';
+import { FakeCharts } from './chart';
 
 export * from './clock';
 export * from './storage';
@@ -26,6 +28,8 @@ export * from './scanner';
 export * from './dialer';
 export * from './images';
 export * from './qrcode';
+export * from './map';
+export * from './chart';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -45,6 +49,8 @@ export function testConfig(): AppConfig {
     oppoPush: { appKey: '6c1e0b3f9a2d4e5f8a7b6c5d4e3f2a10', appSecret: '1f2e3d4c5b6a79880f1e2d3c4b5a6978' },
     vivoPush: { appKey: '3a4b5c6d7e8f90a1b2c3d4e5f6a7b8c9', appId: '105000001' },
     huaweiPush: { appId: '104000001' },
+    mapTileUrl: '',
+    mapTileAttribution: '',
   };
 }
 
@@ -65,6 +71,9 @@ export interface FakePlatform extends Platform {
   dialer: FakeDialer;
   images: FakeImages;
   qrcode: FakeQrCode;
+  maps: FakeMaps;
+  appLinks: FakeAppLinks;
+  charts: FakeCharts;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -96,6 +105,9 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     dialer: new FakeDialer(),
     images: new FakeImages(),
     qrcode: new FakeQrCode(),
+    maps: new FakeMaps(),
+    appLinks: new FakeAppLinks(),
+    charts: new FakeCharts(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),

@@ -388,14 +388,16 @@ export class ApiClient {
 
   /**
    * First half of the signed upload, for pages that sign before the rider chooses the picture:
-   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator.
+   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator, then
+   * tells `refused`, so a page can let the rider try again.
    */
-  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void): void {
+  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void, refused?: () => void): void {
     this.queryPolicySignature(kind, (res) => {
       const env = res.data;
       if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
         this.deps.ui.hideLoading();
         this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
+        refused?.();
         return;
       }
       const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
@@ -404,8 +406,11 @@ export class ApiClient {
     });
   }
 
-  /** Second half: the file under the policy's key; `done` only after the store accepted it. */
-  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void): void {
+  /**
+   * Second half: the file under the policy's key; `done` only after the store accepted it. A refusal
+   * ("图片上传失败") or no answer at all tells `failed` instead, never `done`.
+   */
+  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void, failed?: () => void): void {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     const objectKey = `${policy.key}${name}`;
     this.deps.http
@@ -428,6 +433,7 @@ export class ApiClient {
             this.deps.ui.hideLoading();
             this.deps.ui.toast('图片上传失败', { icon: 'none' });
             this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
+            failed?.();
             return;
           }
           done(`${this.obsUrl}/${objectKey}`);
@@ -435,6 +441,7 @@ export class ApiClient {
         (err: unknown) => {
           this.deps.ui.hideLoading();
           this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
+          failed?.();
         },
       );
   }
