@@ -235,14 +235,14 @@ export class ApiClient {
   countForRider(h?: Handler) {
     this.get(this.api(PATHS.countForRider), {}, h);
   }
-  getList(pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
-    this.get(this.api(PATHS.list), { pageSize, pageNum }, h, failed);
+  getList(pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.list), { pageSize, pageNum }, h);
   }
   getCrabOrder(orderId: ParamValue, h?: Handler) {
     this.get(this.api(PATHS.grabOrder), { orderId }, h);
   }
-  getOrderDetail(orderId: ParamValue, h?: Handler, failed?: () => void) {
-    this.get(this.api(PATHS.detail), { orderId }, h, failed);
+  getOrderDetail(orderId: ParamValue, h?: Handler) {
+    this.get(this.api(PATHS.detail), { orderId }, h);
   }
   getEnsureReceive(orderId: ParamValue, h?: Handler) {
     this.get(this.api(PATHS.ensureReceive), { orderId }, h);

@@ -118,18 +118,22 @@ describe('order detail', () => {
     const { app, page, open } = setup();
     await open(order({ shopName: '老店' }));
     page.onShow();
-    // another request's failure is not this page's
+    // a failure heard while the load is out says so; the answer, should it still come, clears it
     app.api.getRiderInfo();
     app.http.last('rms/rider/getRiderInfo')!.fail();
     await flush();
-    expect([page.state.failed, page.state.loading]).toEqual([false, true]);
+    expect(page.state.failed).toBe(true);
+    app.http.last(DETAIL)!.reply(ok(order({ shopName: '新店' })));
+    await flush();
+    expect([page.state.failed, page.state.order.shopName]).toEqual([false, '新店']);
+    page.onShow();
     app.http.last(DETAIL)!.fail();
     await flush();
-    expect([page.state.failed, page.state.order.shopName]).toEqual([true, '老店']);
+    expect([page.state.failed, page.state.order.shopName]).toEqual([true, '新店']);
     page.retry();
     app.http.last(DETAIL)!.reply({ code: 500, msg: '该订单不属于您，无法操作', data: null });
     await flush();
-    expect([page.state.failed, page.state.failText, page.state.order.shopName]).toEqual([true, '该订单不属于您，无法操作', '老店']);
+    expect([page.state.failed, page.state.failText, page.state.order.shopName]).toEqual([true, '该订单不属于您，无法操作', '新店']);
   });
 });
 

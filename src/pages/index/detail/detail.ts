@@ -3,7 +3,7 @@ import type { PageContext } from '../../../App/services';
 import type { OrderRecord } from '../../../common/order';
 import { queryValue as q, readDateTime, textOf } from '../../../common/helper';
 import { PHONE_ORDER_CONTACT, runGuarded } from '../../../common/permission';
-import { trackLoad } from '../../../common/loadState';
+import { createLoader, loadFields } from '../orderPage/load';
 import { openOnce } from '../../../common/leaving';
 import { dialable } from '../../../platform/dialer';
 import { amountLines, GOODS_PLACEHOLDER, offersException, offersTransfer, orderLines } from './amounts';
@@ -11,7 +11,6 @@ import { amountLines, GOODS_PLACEHOLDER, offersException, offersTransfer, orderL
 export const TRANSFER_WINDOW_MS = 300000;
 export const TOO_LATE = '已超过5分钟，不支持转单。';
 export const NO_NUMBER = '暂无可拨打的电话号码';
-export const LOAD_FAILED = '订单详情加载失败';
 
 
 /**
@@ -24,27 +23,21 @@ export default function detailPage(ctx: PageContext) {
     /** Empty until the first answer for this order. */
     order: {} as Partial<OrderRecord>,
     loaded: false,
-    loading: false,
-    failed: false,
+    ...loadFields(),
     /** The service's own text when it refused the order. */
     failText: '',
   });
 
   let gone = false;
-  let generation = 0;
   let asking = false;
-  const load = trackLoad(state, () => !gone);
+  const loader = createLoader(ctx, state, () => !gone);
   const leave = openOnce(ctx.nav);
 
   function fetch(): void {
     const id = state.ordersId;
     if (!id) return;
-    const gen = ++generation;
     state.failText = '';
-    const failed = load.begin();
-    ctx.api.getOrderDetail(id, (res) => {
-      if (gone || gen !== generation) return;
-      load.done();
+    loader.run((done) => ctx.api.getOrderDetail(id, done), (res) => {
       const data: unknown = res.data.data;
       // The page shows only the order it was opened for, whatever else comes back.
       if (typeof data === 'object' && data !== null && String((data as OrderRecord).id) === id) {
@@ -55,7 +48,7 @@ export default function detailPage(ctx: PageContext) {
       }
       state.failed = true;
       state.failText = textOf(res.data.msg) || textOf(data);
-    }, failed);
+    });
   }
 
   const order = () => state.order as OrderRecord;
@@ -108,6 +101,7 @@ export default function detailPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
+      loader.end();
     },
 
     retry: fetch,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
 import { recordsOf, type OrderRecord } from '../../../common/order';
-import { trackLoad } from '../../../common/loadState';
+import { createLoader, loadFields } from '../orderPage/load';
 import { openOnce } from '../../../common/leaving';
 
 export const PAGE_SIZE = 10;
@@ -12,7 +12,6 @@ export const GRAB_QUESTION = '确定抢单？';
 export const GRABBED = '抢单成功';
 export const PULL_DOWN_MS = 1000;
 const GRAB_KEY = 'grabOrder';
-const MORE_KEY = 'hall:more';
 
 /**
  * The grab hall: the orders waiting for a rider, paged, and the grab. The service decides what is
@@ -26,14 +25,11 @@ export default function grabPage(ctx: PageContext) {
     loadingText: LOADING_MORE,
     /** 1 or true: a grab asks first */
     switchValue: false as unknown,
-    loading: false,
-    failed: false,
+    ...loadFields(),
   });
 
   let gone = false;
-  /** Moved on by every reload from page 1, so an older page never lands on a newer list. */
-  let generation = 0;
-  const load = trackLoad(state, () => !gone);
+  const loader = createLoader(ctx, state, () => !gone);
   const leave = openOnce(ctx.nav);
 
   function onDuty(): boolean {
@@ -45,13 +41,8 @@ export default function grabPage(ctx: PageContext) {
   function loadPage(): void {
     if (gone || !onDuty()) return;
     const pageNum = state.page;
-    if (pageNum === 1) generation++;
-    const gen = generation;
-    const failed = load.begin();
-    ctx.api.getList(PAGE_SIZE, pageNum, (res) => {
-      if (pageNum > 1) ctx.inFlight.end(MORE_KEY);
-      if (gone || gen !== generation) return;
-      load.done();
+    // a newer load drops the answer of an older one, so an old page never lands on a newer list
+    loader.run((done) => ctx.api.getList(PAGE_SIZE, pageNum, done), (res) => {
       const records = recordsOf(res.data.data);
       if (records.length === 0) {
         if (pageNum === 1) {
@@ -65,11 +56,10 @@ export default function grabPage(ctx: PageContext) {
       state.loadingText = records.length <= PAGE_SIZE ? '' : LOADING_MORE;
       state.robOrders = pageNum === 1 ? records : [...state.robOrders, ...records];
       if (ctx.storage.get('ifRing')) ctx.helper.playAudio(SOUNDS.newOrder);
-    }, failed);
+    });
   }
 
   function reload(): void {
-    ctx.inFlight.end(MORE_KEY);
     state.page = 1;
     loadPage();
   }
@@ -115,6 +105,7 @@ export default function grabPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
+      loader.end();
     },
 
     onPullDownRefresh() {
@@ -123,8 +114,8 @@ export default function grabPage(ctx: PageContext) {
     },
 
     onReachBottom() {
-      // one next page at a time, so pages land in the order they were asked for
-      if (!onDuty() || !ctx.inFlight.begin(MORE_KEY)) return;
+      // not while a load is out: its answer decides what the next page is
+      if (!onDuty() || state.loading) return;
       state.page += 1;
       loadPage();
     },

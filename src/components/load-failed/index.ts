@@ -1,1 +1,0 @@
-export { default as LoadFailed } from './LoadFailed.vue';
