@@ -133,6 +133,21 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await back(page, 'pages/index/index');
   });
 
+  it('a hall that cannot load says so, keeps the way to try again, and fills on the retry', async () => {
+    await page.route('**/api/dms/order/list?*', (r) => r.abort());
+    await bench(page).getByRole('button', { name: '抢单大厅' }).click();
+    const retry = hall(page).getByRole('button', { name: '重试' });
+    await retry.waitFor({ state: 'visible' });
+    expect(await hall(page).getByRole('alert').textContent()).toContain('订单加载失败');
+    await accessible(page, 'grab hall, failed');
+    await shots(page, `grab-failed-${kind}`);
+    await page.unroute('**/api/dms/order/list?*');
+    await retry.click();
+    await hall(page).locator('article').first().waitFor({ state: 'visible' });
+    expect(await retry.count()).toBe(0);
+    await back(page, 'pages/index/index');
+  });
+
   it('a transfer shown on one phone is taken over with its code on another; it leaves the first workbench', async () => {
     const grabbed = await grabFirst(page, kind, false);
     await back(page, 'pages/index/index');
