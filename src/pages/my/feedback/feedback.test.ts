@@ -100,13 +100,14 @@ describe('feedback sending', () => {
   });
 
   it.each([
-    ['answered 0', { code: 200, msg: '', data: 0 }],
-    ['refused with a reason', { code: 400, msg: '反馈类型不存在', data: null }],
-  ])('%s: no message, the form stays filled in and can be sent again', async (_name, answer) => {
+    ['answered 0', { code: 200, msg: '', data: 0 }, []],
+    ['refused with a reason', { code: 400, msg: '反馈内容不能为空', data: null }, ['反馈内容不能为空']],
+    ['refused without a text', { code: 500, msg: '', data: null }, ['提交失败']],
+  ])('%s: the form stays filled in and can be sent again', async (_name, answer, toasts) => {
     const { app, page } = await sent();
     app.http.pending(ADD)[0]!.reply(answer);
     await flush();
-    expect(app.ui.toasts).toEqual([]);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(toasts);
     expect([page.state.index, page.state.description, page.state.phone]).toEqual([0, '订单地址有误', '13812345678']);
     app.clock.advance(BACK_AFTER_MS);
     expect(app.stack.calls).toEqual([]);

@@ -3,6 +3,7 @@ import type { PageContext } from '../../../App/services';
 import type { RiderInfo } from '../../../common/helper';
 import type { TimerId } from '../../../platform/clock';
 import { createLoad } from '../info/load';
+import { textOf } from '../../../common/helper/text';
 
 export const DESCRIPTION_MAX = 200;
 export const PHONE_MAX = 11;
@@ -122,7 +123,9 @@ export default function feedbackPage(ctx: PageContext) {
             backTimer = ctx.clock.setTimeout(() => ctx.nav.back(1), BACK_AFTER_MS);
             return;
           }
-          // Any other answer shows nothing: the form stays filled in and can be sent again.
+          // The form stays filled in and can be sent again; a refusal says why, so it is not mistaken
+          // for a tap that did nothing.
+          if (res.data.code !== 200) say(textOf(res.data.msg) || textOf(res.data.data) || '提交失败');
         },
       );
     },
