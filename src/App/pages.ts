@@ -100,6 +100,15 @@ export const BUILT: Readonly<Record<string, Loader>> = {
     () => import('../pages/my/userInfo/updataPwd'),
     () => import('../pages/my/userInfo/updataPwd.vue'),
   ),
+  'pages/index/grab/grab': built(() => import('../pages/index/grab/grab'), () => import('../pages/index/grab/grab.vue')),
+  'pages/index/detail/detail': built(
+    () => import('../pages/index/detail/detail'),
+    () => import('../pages/index/detail/detail.vue'),
+  ),
+  'pages/index/switch/switch': built(
+    () => import('../pages/index/switch/switch'),
+    () => import('../pages/index/switch/switch.vue'),
+  ),
   'pages/index/nav/nav': built(() => import('../pages/index/nav/nav'), () => import('../pages/index/nav/nav.vue')),
   'pages/index/route/route': built(() => import('../pages/index/route/route'), () => import('../pages/index/route/route.vue')),
   'pages/index/exception/exception': built(

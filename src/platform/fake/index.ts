@@ -13,6 +13,7 @@ import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
 import { FakeCache } from './cache';
+import { FakeQrCode } from './qrcode';
 import { FakeAppLinks, FakeMaps } from './map';
 import { FakeCharts } from './chart';
 
@@ -28,6 +29,7 @@ export * from './scanner';
 export * from './dialer';
 export * from './images';
 export * from './cache';
+export * from './qrcode';
 export * from './map';
 export * from './chart';
 
@@ -70,6 +72,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   dialer: FakeDialer;
   images: FakeImages;
+  qrcode: FakeQrCode;
   maps: FakeMaps;
   appLinks: FakeAppLinks;
   charts: FakeCharts;
@@ -104,6 +107,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     scanner: new FakeScanner(),
     dialer: new FakeDialer(),
     images: new FakeImages(),
+    qrcode: new FakeQrCode(),
     maps: new FakeMaps(),
     appLinks: new FakeAppLinks(),
     charts: new FakeCharts(),
