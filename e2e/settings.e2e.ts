@@ -8,10 +8,10 @@ import { onTop, openProfile, serviceRider, stored } from './support/account';
 const rig = browserAndService();
 
 /** The dialog on screen: its title and message, and a tap on one of its buttons. */
-async function answerDialog(page: Page, title: string, message: string, button: string) {
+async function answerDialog(page: Page, title: string | null, message: string, button: string) {
   const dialog = page.locator('.van-dialog:visible');
   await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
-  await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title);
+  if (title !== null) await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title);
   await dialog.getByRole('button', { name: button }).click();
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
@@ -31,6 +31,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       localStorage.setItem('lastOrderList', JSON.stringify({ rows: 'x'.repeat(4000) }));
       await (await caches.open('e2e')).put('/cached', new Response('y'.repeat(2048)));
     });
+    // the workbench copies the rider record's reminder into storage
+    await expect.poll(() => stored(page, 'locationE'), { timeout: 5000 }).not.toBeNull();
     await openProfile(page, rig.service);
     await page.locator('[data-page="pages/my/my"]').getByText('系统设置').click();
     const settings = await onTop(page, 'pages/my/system/systemsettings', '系统设置');
@@ -122,6 +124,24 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       await page.setViewportSize({ width: 320, height: 640 });
       await page.screenshot({ path: shotPath('readiness-android-320') });
     }
+    // The grab hall, opened after the switch went on, asks before it grabs.
+    // a fresh load on the workbench's address (a hash change alone would be the back gesture)
+    await page.goto('about:blank');
+    await page.goto(`${rig.service.url}#/pages/index/index`);
+    await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '抢单大厅' }).click();
+    const hall = page.locator('[data-page="pages/index/grab/grab"]');
+    const grabs: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dms/order/grabOrder')) grabs.push(r.url());
+    });
+    const grab = hall.locator('article').first().getByRole('button', { name: '抢单', exact: true });
+    await grab.click();
+    await answerDialog(page, null, '确定抢单？', '取消');
+    expect(grabs).toEqual([]);
+    await grab.click();
+    await answerDialog(page, null, '确定抢单？', '确定');
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('抢单成功');
+    expect(grabs).toHaveLength(1);
     await ctx.close();
   });
 });

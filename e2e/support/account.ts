@@ -4,10 +4,13 @@ import { deflateSync } from 'node:zlib';
 import type { RunningService } from './service';
 import { storedToken } from './journeys';
 
-/** Opens the profile page by its address as the stack's root (a fresh load reads the hash). */
+/**
+ * Opens the profile page by its address as the stack's root: a fresh load reads the hash (a hash
+ * change alone would count as the back gesture).
+ */
 export async function openProfile(page: Page, service: RunningService): Promise<void> {
+  await page.goto('about:blank');
   await page.goto(`${service.url}#/pages/my/my`);
-  await page.reload();
   await expect.poll(() => page.locator('[data-page="pages/my/my"] .nav-title').textContent()).toBe('我的');
 }
 
