@@ -62,6 +62,7 @@ describe('user centre on an Android phone', () => {
     expect(await pwd.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(['password', 'password', 'password']);
     await expectAccessible(page, 'password change');
     await expectTargetSize(pwd.getByRole('button', { name: '提交' }));
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
     await page.screenshot({ path: shotPath('updataPwd-android') });
     await pwd.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toBe('旧密码不能为空');
