@@ -3,6 +3,7 @@ import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { answerOf, openRecordsPage, shots } from './support/records';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 
@@ -21,6 +22,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await expectAccessible(page, 'comments');
     await expectTargetSize(filters);
     await shots(page, `comment-${kind}`);
+    await largeTextShots(page, `comment-${kind}`, '.filter, .card');
 
     const answer = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('stars') === '1,2');
     await filters.nth(3).click();
@@ -31,6 +33,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await expect.poll(async () => (await view.locator('.n').allTextContents()).every((n) => Number(n) <= 2)).toBe(true);
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await shots(page, `comment-${kind}-bad`);
+    await largeTextShots(page, `comment-${kind}-bad`, '.filter, .card');
     await close();
   });
 });
