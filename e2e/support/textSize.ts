@@ -9,7 +9,7 @@ import { shotPath } from './browser';
  */
 export async function largeText(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     for (const el of all) if (el.dataset.textSize !== undefined) el.style.fontSize = el.dataset.textSize;
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => {
@@ -22,7 +22,7 @@ export async function largeText(page: Page): Promise<void> {
 /** Back to the page's own text sizes. */
 export async function normalText(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll<HTMLElement>('[data-text-size]')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-text-size]'))) {
       el.style.fontSize = el.dataset.textSize ?? '';
       delete el.dataset.textSize;
     }
@@ -48,7 +48,7 @@ export async function largeTextShots(page: Page, name: string, fits?: string): P
 export function overflowing(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>(sel)]
+    return Array.from(document.querySelectorAll<HTMLElement>(sel))
       .filter((el) => el.getBoundingClientRect().right > width + 1 || el.scrollWidth > el.clientWidth + 1)
       .map((el) => `${el.className}: ${el.textContent?.trim().slice(0, 30)}`);
   }, selector);
