@@ -32,6 +32,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     const log = answerOf(page, 'rms/rmsRiderSignLog/info', (u) => u.searchParams.get('num') === String(days));
     const summary = answerOf(page, 'rms/rmsRiderMonth/info');
     await expectAccessible(page, 'month picker');
+    await largeTextShots(page, `ridermonth-${kind}-picker`);
     await picker.getByRole('button', { name: '确认' }).click();
     const [entries, month] = (await Promise.all([log, summary])) as [{ type: number }[][], { riderTotalDays: number }];
     const label = `${earlier.getFullYear()}-${earlier.getMonth() + 1}`;
