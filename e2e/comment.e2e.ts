@@ -24,6 +24,14 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await shots(page, `comment-${kind}`);
     await largeTextShots(page, `comment-${kind}`, '.filter, .card');
 
+    // Scrolling to the end of a full page asks for the next one and appends it.
+    if (all! > 20) {
+      const next = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('pageNum') === '2');
+      await view.locator('.card').last().scrollIntoViewIfNeeded();
+      await next;
+      await expect.poll(() => view.locator('.card').count()).toBe(Math.min(40, all!));
+    }
+
     const answer = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('stars') === '1,2');
     await filters.nth(3).click();
     const list = (await answer) as { stars: number }[];
