@@ -23,6 +23,7 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { announceOverlays } from '../platform/web/announce';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -76,6 +77,8 @@ window.addEventListener('popstate', () => {
   if (!guarded) return;
   guarded = false;
   if (stack.entries.length > 1) stack.back(1);
+  // A page that replaced the whole stack has nothing below it: the address stays with it.
+  else if (stack.top) history.replaceState(history.state, '', hashOf(stack.top.path, stack.top.query));
 });
 stack.onQuit = () => {
   ui.log('App onUnload');
@@ -93,6 +96,22 @@ document.addEventListener('visibilitychange', () => {
 });
 window.addEventListener('pagehide', () => ui.log('App onUnload'));
 
+// No network: the shell says so over every page until the phone is back online.
+const noteNetwork = () => {
+  overlay.offline = !navigator.onLine;
+};
+window.addEventListener('online', noteNetwork);
+window.addEventListener('offline', noteNetwork);
+noteNetwork();
+
+// The offline worker keeps the shell and static files for a load without network. The phone-shell
+// build (VITE_SERVICE_WORKER=off) leaves it out.
+if (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' }).catch((err: unknown) => ui.log('service worker not registered', String(err)));
+  });
+}
+
 launch(services);
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
@@ -102,3 +121,4 @@ const linked = location.hash.replace(/^#\/?/, '');
 stack.relaunch(parseAddress(linked).path ? linked : ENTRY);
 
 createApp(App, { stack, overlay }).mount('#app');
+announceOverlays(document.body);

@@ -20,7 +20,7 @@ const STYLE = `
 .vs-scanner button{position:relative;border:0;font-size:15px;cursor:pointer}
 .vs-scanner .vs-cancel{position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;
   background:rgba(0,0,0,.35);color:#fff;padding:8px 14px;border-radius:18px}
-.vs-scanner .vs-album{margin-top:28px;background:#4AA849;color:#fff;padding:10px 28px;border-radius:20px}
+.vs-scanner .vs-album{margin-top:28px;background:#37803a;color:#fff;padding:10px 28px;border-radius:20px}
 .vs-scanner input{display:none}
 `;
 
