@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
+import { cutTexts, doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -87,7 +88,18 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await expect.poll(() => bench(page).locator('.wb-title').textContent()).toBe('配送订单');
     await expect.poll(() => bench(page).locator('.wb-duty').textContent()).toBe('上班');
     await expect.poll(() => pane(page, 0).locator('article').count()).toBe(start.waitGet);
+    // the vendor push channel's answer on Android comes as a toast shortly after sign-in
+    if (kind === 'android') await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
     await page.screenshot({ path: shotPath(`workbench-${kind}-pickup`) });
+    await expectFieldReady(
+      page,
+      `workbench as ${kind}`,
+      bench(page).getByRole('button', { name: '刷新订单' }),
+      bench(page).getByRole('button', { name: '更多' }),
+      bench(page).getByRole('button', { name: '我的' }),
+      bench(page).locator('.wb-bar-link, .van-tab'),
+      pane(page, 0).locator('.oi-button, .oi-phone, .oi-nav'),
+    );
 
     // a swipe to the left shows the list in delivery; a tap brings the first tab back
     await swipeLeft(ctx, page);
@@ -100,6 +112,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const [id] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const o = item(page, 0, id!);
     await o.getByRole('button', { name: '确认到店' }).click();
+    await page.locator('.van-dialog:visible .van-dialog__message').waitFor();
+    await expectFieldReady(page, `confirm dialog as ${kind}`, page.locator('.van-dialog:visible').getByRole('button'));
     await answer(page, '确定已到店？');
     await expect.poll(() => toastText(page)).toBe('到店成功');
     await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(['确认取货']);
@@ -145,7 +159,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await bench(page).getByRole('button', { name: '更多' }).click();
     const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
-    await drawer.locator('.van-popup__close-icon').click();
+    await expectFieldReady(page, `transfer drawer as ${kind}`, drawer.getByRole('button'));
+    await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await bench(page).getByRole('button', { name: '我的' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
@@ -195,7 +210,7 @@ describe('order items', () => {
         if (want.remark === null) expect(await remark.count()).toBe(0);
         else {
           expect(await remark.textContent()).toBe(want.remark);
-          expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 59, 59)');
+          expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
         }
       }
 
@@ -250,6 +265,115 @@ describe('readiness warnings', () => {
       await expect.poll(() => tabTitles(page)).toEqual(['待取货(0)', '配送中(0)']);
       expect(await bench(page).locator('.wb-warn').count()).toBe(0);
       await page.screenshot({ path: shotPath('workbench-iphone-empty') });
+    } finally {
+      await ctx.close();
+      await service.close();
+    }
+  });
+});
+
+/** On how many lines `part` of the element's text is drawn. */
+const linesOf = (el: HTMLElement, part: string) => {
+  const node = el.firstChild as Text;
+  const at = node.data.indexOf(part);
+  const tops = new Set<number>();
+  for (let i = 0; i < part.length; i++) {
+    const r = document.createRange();
+    r.setStart(node, at + i);
+    r.setEnd(node, at + i + 1);
+    tops.add(Math.round(r.getBoundingClientRect().top));
+  }
+  return tops.size;
+};
+
+describe('in the field', () => {
+  it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', async () => {
+    const service = await startService();
+    const ctx = await phone(browser, 'android', { position: HERE });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      const [afterSales] = riderOrders(service, 'status = 2');
+      service.app.ctx.db.prepare('UPDATE orders SET userCancelStatus = 1, waitGrab = 0 WHERE id = ?').run(afterSales!);
+      await signIn(page, service);
+      const o = item(page, 0, afterSales!);
+      await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(['用户申请售后中...', '确认到店']);
+      await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
+
+      for (const width of [375, 320]) {
+        await page.setViewportSize({ width, height: 812 });
+        expect(await cutTexts(pane(page, 0).locator('.oi-button')), `at ${width} px`).toEqual([]);
+        await expectNoSideScroll(page);
+      }
+      await expectFieldReady(page, 'workbench at 320 px', bench(page).getByRole('button', { name: '刷新订单' }), pane(page, 0).locator('.oi-button'));
+      await page.screenshot({ path: shotPath('workbench-320') });
+
+      // wherever the line ends, it ends beside a house number, never inside one
+      const address = '浙江省杭州市西湖区文三路香樟公寓';
+      const dest = o.locator('.oi-addr.dest');
+      for (let cut = 4; cut <= address.length; cut++) {
+        const text = `${address.slice(0, cut)}17幢404室`;
+        const lines = await dest.evaluate(
+          (el, [t, fn]) => {
+            el.textContent = t;
+            const count = new Function(`return (${fn})`)() as (e: HTMLElement, p: string) => number;
+            return [count(el, '17'), count(el, '404')];
+          },
+          [text, linesOf.toString()] as const,
+        );
+        expect(lines, text).toEqual([1, 1]);
+      }
+
+      await doubleText(page);
+      await expectNoSideScroll(page);
+      expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
+      await page.screenshot({ path: shotPath('workbench-320-text-200') });
+      await page.setViewportSize({ width: 375, height: 812 });
+      await expectNoSideScroll(page);
+      await page.screenshot({ path: shotPath('workbench-text-200') });
+    } finally {
+      await ctx.close();
+      await service.close();
+    }
+  });
+
+  it('the open warning strip never covers the list; a pull moves the list under the header, not the page', async () => {
+    const service = await startService();
+    const ctx = await phone(browser, 'android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await signIn(page, service);
+      await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
+      await bench(page).locator('.wb-badge').click();
+      await expect.poll(() => bench(page).locator('.wb-warn-text').textContent()).toBe('异常提醒：通知未授权');
+      await expectFieldReady(page, 'workbench with the warning strip', bench(page).locator('.wb-badge, .wb-warn-text'));
+      const body = page.locator('[data-page="pages/index/index"] .page-body');
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const lastItem = pane(page, 0).locator('article').last();
+      await expect.poll(async () => (await lastItem.boundingBox())!.y + (await lastItem.boundingBox())!.height).toBeLessThanOrEqual(
+        (await bench(page).locator('.wb-warn').boundingBox())!.y,
+      );
+      await page.screenshot({ path: shotPath('workbench-android-warning-end') });
+
+      await body.evaluate((el) => el.scrollTo(0, 0));
+      const head = bench(page).locator('.wb-head');
+      const bar = bench(page).locator('.wb-bar');
+      const first = pane(page, 0).locator('article').first();
+      const before = { head: await head.boundingBox(), bar: await bar.boundingBox(), first: await first.boundingBox() };
+      const reloaded = page.waitForRequest((r) => r.url().includes('/api/dms/order/listForRider'));
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 250 }] });
+      for (let y = 270; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+      await expect.poll(async () => (await first.boundingBox())!.y - before.first!.y).toBeGreaterThan(40);
+      expect(await head.boundingBox()).toEqual(before.head);
+      expect(await bar.boundingBox()).toEqual(before.bar);
+      await page.screenshot({ path: shotPath('workbench-pull') });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await reloaded;
+      // the indicator stays a second, then the list slides back under the header
+      await expect.poll(async () => (await first.boundingBox())!.y, { timeout: 5000 }).toBe(before.first!.y);
     } finally {
       await ctx.close();
       await service.close();
