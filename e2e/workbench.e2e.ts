@@ -272,20 +272,6 @@ describe('readiness warnings', () => {
   });
 });
 
-/** On how many lines `part` of the element's text is drawn. */
-const linesOf = (el: HTMLElement, part: string) => {
-  const node = el.firstChild as Text;
-  const at = node.data.indexOf(part);
-  const tops = new Set<number>();
-  for (let i = 0; i < part.length; i++) {
-    const r = document.createRange();
-    r.setStart(node, at + i);
-    r.setEnd(node, at + i + 1);
-    tops.add(Math.round(r.getBoundingClientRect().top));
-  }
-  return tops.size;
-};
-
 describe('in the field', () => {
   it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', async () => {
     const service = await startService();
@@ -313,14 +299,22 @@ describe('in the field', () => {
       const dest = o.locator('.oi-addr.dest');
       for (let cut = 4; cut <= address.length; cut++) {
         const text = `${address.slice(0, cut)}17幢404室`;
-        const lines = await dest.evaluate(
-          (el, [t, fn]) => {
-            el.textContent = t;
-            const count = new Function(`return (${fn})`)() as (e: HTMLElement, p: string) => number;
-            return [count(el, '17'), count(el, '404')];
-          },
-          [text, linesOf.toString()] as const,
-        );
+        // on how many lines each number is drawn
+        const lines = await dest.evaluate((el, t) => {
+          el.textContent = t;
+          const node = el.firstChild as Text;
+          return ['17', '404'].map((part) => {
+            const at = t.indexOf(part);
+            const tops = new Set<number>();
+            for (let i = 0; i < part.length; i++) {
+              const r = document.createRange();
+              r.setStart(node, at + i);
+              r.setEnd(node, at + i + 1);
+              tops.add(Math.round(r.getBoundingClientRect().top));
+            }
+            return tops.size;
+          });
+        }, text);
         expect(lines, text).toEqual([1, 1]);
       }
 

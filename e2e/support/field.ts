@@ -26,7 +26,7 @@ export async function settled(page: Page): Promise<void> {
  */
 export async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const els = [...document.querySelectorAll<HTMLElement>('body *')];
+    const els = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const was = els.map((el) => {
       const cs = getComputedStyle(el);
       return [parseFloat(cs.fontSize), cs.lineHeight] as const;
@@ -42,13 +42,13 @@ export async function doubleText(page: Page): Promise<void> {
 /** Nothing on the page is wider than the screen: no sideways scrolling, no text pushed off its side. */
 export async function expectNoSideScroll(page: Page): Promise<void> {
   const wide = await page.evaluate(() => {
-    const scrolling = [document.scrollingElement!, ...document.querySelectorAll('.page-body')]
+    const scrolling = [document.scrollingElement!, ...Array.from(document.querySelectorAll('.page-body'))]
       .filter((el) => (el as HTMLElement).offsetParent !== null || el === document.scrollingElement)
       .filter((el) => el.scrollWidth > el.clientWidth + 1)
       .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
     // text outside the screen's sides; the other tab of a swiping pager is meant to wait there
-    const off = [...document.querySelectorAll<HTMLElement>('body *')]
-      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
+    const off = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
       .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item') && el.offsetParent !== null)
       .filter((el) => {
         const r = el.getBoundingClientRect();
