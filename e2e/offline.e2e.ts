@@ -34,9 +34,10 @@ async function appHost(serviceUrl: string) {
     if (host.down) return req.socket.destroy();
     const url = req.url ?? '/';
     if (SERVICE.test(url)) {
-      const body = req.method === 'GET' ? undefined : await new Promise<Buffer>((r) => {
+      const body = req.method === 'GET' ? undefined : await new Promise<string>((r) => {
         const parts: Buffer[] = [];
-        req.on('data', (c: Buffer) => parts.push(c)).on('end', () => r(Buffer.concat(parts)));
+        // the app sends form-encoded text
+        req.on('data', (c: Buffer) => parts.push(c)).on('end', () => r(Buffer.concat(parts).toString('utf8')));
       });
       const answer = await fetch(new URL(url, serviceUrl), {
         method: req.method,
