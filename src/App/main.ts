@@ -62,6 +62,9 @@ const hashOf = (path: string, query: Record<string, string>) => {
   return `#/${path}${qs ? `?${qs}` : ''}`;
 };
 let guarded = false;
+// Set while the shell itself steps back over the extra entry; that step is no back gesture.
+let unguarding = false;
+const topHash = () => (stack.top ? hashOf(stack.top.path, stack.top.query) : location.hash);
 stack.onTopChange = (top) => {
   if (!top) return;
   const hash = hashOf(top.path, top.query);
@@ -71,14 +74,24 @@ stack.onTopChange = (top) => {
     guarded = true;
   } else {
     history.replaceState(history.state, '', hash);
+    if (!deep && guarded && !unguarding) {
+      // The whole stack was replaced (sign-in, a forced update): drop the extra entry too, so the
+      // back gesture leaves the app as from any root page and the address stays with the page shown.
+      guarded = false;
+      unguarding = true;
+      history.back();
+    }
   }
 };
 window.addEventListener('popstate', () => {
+  if (unguarding) {
+    unguarding = false;
+    history.replaceState(history.state, '', topHash());
+    return;
+  }
   if (!guarded) return;
   guarded = false;
   if (stack.entries.length > 1) stack.back(1);
-  // A page that replaced the whole stack has nothing below it: the address stays with it.
-  else if (stack.top) history.replaceState(history.state, '', hashOf(stack.top.path, stack.top.query));
 });
 stack.onQuit = () => {
   ui.log('App onUnload');
