@@ -6,22 +6,13 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { builtAppDir, phone, shotPath, toastText } from './support/browser';
+import { builtAppDir, phone, shotPath, toastText, TYPES } from './support/browser';
 import { browserAndService, submitPasswordSignIn } from './support/journeys';
 import { expectFieldReady } from './support/field';
 
 const rig = browserAndService();
 const ROOT = resolve(import.meta.dirname, '..');
 const SERVICE = /^\/(api|obs|amap|push|download|dev|files)(\/|\?|$)/;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /**
  * The app's host as a phone meets it: the built files of one deployment (switchable to a newer

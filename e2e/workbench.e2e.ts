@@ -67,6 +67,24 @@ async function expectCounts(page: Page, service: RunningService) {
   return c;
 }
 
+/** One journey on a fresh service and phone, both closed after it. */
+async function onFreshService(
+  kind: PhoneKind,
+  standIn: Record<string, unknown>,
+  run: (page: Page, service: RunningService, ctx: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const service = await startService();
+  const ctx = await phone(browser, kind, standIn);
+  const page = await ctx.newPage();
+  page.setDefaultTimeout(10_000);
+  try {
+    await run(page, service, ctx);
+  } finally {
+    await ctx.close();
+    await service.close();
+  }
+}
+
 describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
   let service: RunningService;
   let ctx: BrowserContext;
@@ -168,12 +186,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 });
 
 describe('order items', () => {
-  it('show the lines and buttons each kind of order calls for', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { position: HERE });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('show the lines and buttons each kind of order calls for', () =>
+    onFreshService('android', { position: HERE }, async (page, service) => {
       const db = service.app.ctx.db;
       const set = (id: number, fields: Record<string, number | string>) =>
         db.prepare(`UPDATE orders SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
@@ -226,20 +240,12 @@ describe('order items', () => {
       await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫商家？');
       expect(await page.locator('.van-dialog:visible').count()).toBe(1);
       await page.screenshot({ path: shotPath('workbench-android-items') });
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 });
 
 describe('readiness warnings', () => {
-  it('Android with settings missing shows the badge and the details', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('Android with settings missing shows the badge and the details', () =>
+    onFreshService('android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' }, async (page, service) => {
       await signIn(page, service);
       const badge = bench(page).locator('.wb-badge');
       await expect.poll(() => badge.textContent()).toMatch(/^\s*4\s*$/);
@@ -248,37 +254,21 @@ describe('readiness warnings', () => {
       await page.screenshot({ path: shotPath('workbench-android-warning') });
       await bench(page).locator('.wb-warn-text').click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/system/hardwareSetting');
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 
-  it('an iPhone never shows the strip; a rider without orders sees "暂无订单"', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'iphone', { notifications: false, position: HERE });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('an iPhone never shows the strip; a rider without orders sees "暂无订单"', () =>
+    onFreshService('iphone', { notifications: false, position: HERE }, async (page, service) => {
       await signIn(page, service, '13800000003');
       await expect.poll(() => pane(page, 0).locator('.van-empty__description').textContent()).toBe('暂无订单');
       await expect.poll(() => tabTitles(page)).toEqual(['待取货(0)', '配送中(0)']);
       expect(await bench(page).locator('.wb-warn').count()).toBe(0);
       await page.screenshot({ path: shotPath('workbench-iphone-empty') });
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 });
 
 describe('in the field', () => {
-  it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { position: HERE });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', () =>
+    onFreshService('android', { position: HERE }, async (page, service) => {
       const [afterSales] = riderOrders(service, 'status = 2');
       service.app.ctx.db.prepare('UPDATE orders SET userCancelStatus = 1, waitGrab = 0 WHERE id = ?').run(afterSales!);
       await signIn(page, service);
@@ -325,18 +315,10 @@ describe('in the field', () => {
       await page.setViewportSize({ width: 375, height: 812 });
       await expectNoSideScroll(page);
       await page.screenshot({ path: shotPath('workbench-text-200') });
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 
-  it('the open warning strip never covers the list; a pull moves the list under the header, not the page', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('the open warning strip never covers the list; a pull moves the list under the header, not the page', () =>
+    onFreshService('android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' }, async (page, service, ctx) => {
       await signIn(page, service);
       await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
       await bench(page).locator('.wb-badge').click();
@@ -368,9 +350,5 @@ describe('in the field', () => {
       await reloaded;
       // the indicator stays a second, then the list slides back under the header
       await expect.poll(async () => (await first.boundingBox())!.y, { timeout: 5000 }).toBe(before.first!.y);
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 });
