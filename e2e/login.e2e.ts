@@ -53,8 +53,12 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     await page.screenshot({ path: shotPath(`login-${kind}-320`) });
     await page.setViewportSize({ width: 375, height: 812 });
 
+    // zoom is never blocked
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
     await page.getByRole('button', { name: '登录' }).click();
     expect(await toastText(page)).toBe('请阅读并同意《Velmora骑手隐私政策》');
+    // a toast is announced: a polite live region
+    expect(await page.getByRole('status').filter({ hasText: '请阅读并同意' }).getAttribute('aria-live')).toBe('polite');
 
     await page.getByText('已阅读并同意').click();
     expect(await page.getByRole('checkbox', { name: '已阅读并同意' }).getAttribute('aria-checked')).toBe('true');

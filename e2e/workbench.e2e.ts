@@ -130,7 +130,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const [id] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const o = item(page, 0, id!);
     await o.getByRole('button', { name: '确认到店' }).click();
-    await page.locator('.van-dialog:visible .van-dialog__message').waitFor();
+    // a dialog is announced by its question
+    await page.getByRole('dialog', { name: '确定已到店？' }).waitFor();
     await expectFieldReady(page, `confirm dialog as ${kind}`, page.locator('.van-dialog:visible').getByRole('button'));
     await answer(page, '确定已到店？');
     await expect.poll(() => toastText(page)).toBe('到店成功');
