@@ -5,7 +5,7 @@ const SCOPE = 'https://rider.example/app/';
 const FILES = ['index.html', 'assets/index-a1.js', 'assets/index-b2.css', 'static/guide1.png', 'static/audio/finish.wav'];
 
 /** The generated worker run against an in-memory cache store and a network that can be cut. */
-async function runWorker(files = FILES, oldCaches: string[] = []) {
+async function runWorker(files = FILES, oldCaches: string[] = [], lazy: string[] = []) {
   const store = new Map<string, Map<string, Response>>(oldCaches.map((n) => [n, new Map()]));
   const network = { up: true, asked: [] as string[] };
   const open = async (name: string) => {
@@ -16,6 +16,7 @@ async function runWorker(files = FILES, oldCaches: string[] = []) {
         for (const r of reqs) c.set(r.url, new Response(`kept ${r.url}`));
       },
       match: async (url: string) => c.get(url)?.clone(),
+      put: async (url: string, res: Response) => void c.set(url, res),
     };
   };
   const caches = { open, keys: async () => [...store.keys()], delete: async (n: string) => store.delete(n) };
@@ -33,7 +34,7 @@ async function runWorker(files = FILES, oldCaches: string[] = []) {
     addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] = fn),
   };
   const name = cacheName(new Map(files.map((f) => [f, f])));
-  new Function('self', 'caches', 'fetch', workerSource(name, files))(self, caches, fetchFn);
+  new Function('self', 'caches', 'fetch', workerSource(name, files, lazy))(self, caches, fetchFn);
 
   const lifecycle = async (type: 'install' | 'activate') => {
     let done: Promise<unknown> = Promise.resolve();
@@ -43,10 +44,12 @@ async function runWorker(files = FILES, oldCaches: string[] = []) {
   /** What the worker answers for a request: null when it leaves it to the network. */
   const request = async (url: string, init: { method?: string; mode?: 'navigate' | 'cors' } = {}) => {
     let answer: Promise<Response> | null = null;
+    const later: Promise<unknown>[] = [];
     const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
-    listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answer = p) });
+    listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: (p: Promise<unknown>) => later.push(p) });
     if (!answer) return null;
     const res = await (answer as Promise<Response>);
+    await Promise.all(later);
     return res.type === 'error' ? 'error' : await res.text();
   };
   return { name, store, network, lifecycle, request };
@@ -77,6 +80,16 @@ describe('the offline worker', () => {
     const w = await runWorker();
     await w.lifecycle('install');
     expect(await w.request(url, init)).toBe(want);
+  });
+
+  it('keeps a large file on its first use instead of at install', async () => {
+    const chart = 'assets/echarts-c3.js';
+    const w = await runWorker([...FILES, chart], [], [chart]);
+    await w.lifecycle('install');
+    expect(w.store.get(w.name)!.has(SCOPE + chart)).toBe(false);
+    expect(await w.request(SCOPE + chart)).toBe(`fresh ${SCOPE + chart}`);
+    w.network.up = false;
+    expect(await w.request(SCOPE + chart)).toBe(`fresh ${SCOPE + chart}`);
   });
 
   it('with no network, a page load opens the kept shell; with nothing kept, the browser shows its own error', async () => {

@@ -14,6 +14,9 @@ const LEFT_OUT = [/^\.vite\//, /\.map$/, /\.(gz|br)$/, new RegExp(`^${WORKER_FIL
 
 export const isShellFile = (path: string): boolean => !LEFT_OUT.some((re) => re.test(path));
 
+/** Files this large (a page's chart or map library) are kept on first use, not at install. */
+export const LAZY_BYTES = 256 * 1024;
+
 /** The cache name of a build: it changes whenever any shell file's name or content changes. */
 export function cacheName(files: ReadonlyMap<string, string | Uint8Array>): string {
   const h = createHash('sha256');
@@ -27,16 +30,17 @@ export function cacheName(files: ReadonlyMap<string, string | Uint8Array>): stri
 }
 
 /**
- * The worker: keeps the shell and static files of one build, serves them cache-first, opens the
- * cached shell when a page load finds no network, and passes everything else (service answers
- * above all) straight to the network. A new build brings a new cache name; the new worker takes
- * over at once and deletes the caches of older builds.
+ * The worker: keeps the shell and static files of one build (`lazy` ones on first use), serves
+ * them cache-first, opens the cached shell when a page load finds no network, and passes
+ * everything else (service answers above all) straight to the network. A new build brings a new
+ * cache name; the new worker takes over at once and deletes the caches of older builds.
  */
-export function workerSource(cache: string, files: readonly string[]): string {
+export function workerSource(cache: string, files: readonly string[], lazy: readonly string[] = []): string {
   return `// Generated at build time; do not edit.
 const CACHE = ${JSON.stringify(cache)};
 const PREFIX = ${JSON.stringify(CACHE_PREFIX)};
 const FILES = ${JSON.stringify([...files].sort())};
+const LAZY = new Set(${JSON.stringify([...lazy].sort())});
 const SERVICE = /^(${SERVICE_PATHS.join('|')})(\\/|$)/;
 const scope = new URL(self.registration.scope);
 const SHELL = new Set(FILES.map((f) => new URL(f, scope).href));
@@ -46,7 +50,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll([...SHELL].map((url) => new Request(url, { cache: 'reload' }))))
+      .then((cache) =>
+        cache.addAll(FILES.filter((f) => !LAZY.has(f)).map((f) => new Request(new URL(f, scope).href, { cache: 'reload' }))),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -76,10 +82,16 @@ self.addEventListener('fetch', (event) => {
   const key = url.origin + url.pathname;
   if (!SHELL.has(key)) return;
   event.respondWith(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.match(key))
-      .then((hit) => hit || fetch(request)),
+    caches.open(CACHE).then((cache) =>
+      cache.match(key).then(
+        (hit) =>
+          hit ||
+          fetch(request).then((res) => {
+            if (res.ok) event.waitUntil(cache.put(key, res.clone()));
+            return res;
+          }),
+      ),
+    ),
   );
 });
 `;
@@ -116,12 +128,14 @@ export function serviceWorker(enabled: boolean): Plugin {
     generateBundle(_options, bundle) {
       if (!enabled) return;
       const files = new Map<string, string | Uint8Array>();
+      const size = (c: string | Uint8Array) => (typeof c === 'string' ? Buffer.byteLength(c) : c.byteLength);
       for (const [name, pub] of publicFiles(config.publicDir)) if (isShellFile(name)) files.set(name, pub);
       for (const [name, out] of Object.entries(bundle)) {
         if (!isShellFile(name)) continue;
         files.set(name, out.type === 'chunk' ? out.code : out.source);
       }
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(cacheName(files), [...files.keys()]) });
+      const lazy = [...files].filter(([, c]) => size(c) > LAZY_BYTES).map(([name]) => name);
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(cacheName(files), [...files.keys()], lazy) });
     },
   };
 }
