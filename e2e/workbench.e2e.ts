@@ -353,3 +353,13 @@ describe('in the field', () => {
       await expect.poll(async () => (await first.boundingBox())!.y, { timeout: 5000 }).toBe(before.first!.y);
     }));
 });
+
+describe('off duty', () => {
+  it('the header reads "下班" in grey, readable on the green', () =>
+    onFreshService('iphone', { position: HERE }, async (page, service) => {
+      await signIn(page, service, '13800000002');
+      await expect.poll(() => bench(page).locator('.wb-duty').textContent()).toBe('下班');
+      await page.screenshot({ path: shotPath('workbench-iphone-off-duty') });
+      await expectFieldReady(page, 'workbench off duty', bench(page).getByRole('button', { name: '我的 下班' }));
+    }));
+});

@@ -97,7 +97,11 @@ stack.onTopChange = (top) => {
 window.addEventListener('popstate', () => {
   if (unguarding) {
     unguarding = false;
-    history.replaceState(history.state, '', topHash());
+    // a page opened while the step was under way gets its extra entry back
+    if (stack.entries.length > 1) {
+      history.pushState({ velmora: true }, '', topHash());
+      guarded = true;
+    } else history.replaceState(history.state, '', topHash());
     return;
   }
   if (!guarded) return;
