@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
  */
 export async function atDoubleText(page: Page, look: () => Promise<void>): Promise<void> {
   await page.evaluate(() => {
-    const all = [...document.querySelectorAll<HTMLElement>('body, body *')].filter((el) => !el.closest('.leaflet-pane'));
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body, body *')).filter((el) => !el.closest('.leaflet-pane'));
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => {
       el.dataset.textSizeWas = el.style.getPropertyValue('font-size');
@@ -18,7 +18,7 @@ export async function atDoubleText(page: Page, look: () => Promise<void>): Promi
     await look();
   } finally {
     await page.evaluate(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('[data-text-size-was]')) {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-text-size-was]'))) {
         const was = el.dataset.textSizeWas ?? '';
         if (was) el.style.setProperty('font-size', was);
         else el.style.removeProperty('font-size');
@@ -33,10 +33,10 @@ export async function overflowRight(page: Page, selector: string): Promise<strin
   return page.evaluate((sel) => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${sel} *`)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
       if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.right > width + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+      if (r.width > 0 && r.right > width + 1) out.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`);
     }
     return out;
   }, selector);
@@ -46,13 +46,13 @@ export async function overflowRight(page: Page, selector: string): Promise<strin
 export async function clippedText(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${sel} *`)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
       if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || el.clientWidth === 0) continue;
       const css = getComputedStyle(el);
       if (css.webkitLineClamp !== 'none' || css.textOverflow === 'ellipsis' || css.clip !== 'auto') continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${el.textContent?.trim().slice(0, 12)}`);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}: ${el.textContent?.trim().slice(0, 12)}`);
     }
     return out;
   }, selector);
