@@ -8,7 +8,6 @@ export const TEXTS = {
   notice: '本功能适用于与顾客沟通好的前提下 将餐品放置顾客指定位置 请确认是否与顾客沟通完毕',
   noPhoto: '请上传图片！',
   done: '提交成功',
-  refused: '提交失败',
 } as const;
 export const CLOSE_AFTER_MS = 1500;
 export const MEMO_MAX = 200;
@@ -52,11 +51,8 @@ export default function putFoodPage(ctx: PageContext) {
   function sendRecord(url: string): void {
     ctx.api.putFood({ orderId: state.orderId, url, riderMemo: state.memo ?? '' }, (res) => {
       if (!alive()) return;
-      if (res.data.code !== 200) {
-        ctx.inFlight.end(SEND_KEY);
-        const text = typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : TEXTS.refused;
-        return ctx.ui.toast(text, { icon: 'none' });
-      }
+      // a refused record shows nothing; the page stays and "提交" may be tapped again
+      if (res.data.code !== 200) return ctx.inFlight.end(SEND_KEY);
       // the key stays taken: the page closes
       ctx.ui.toast(TEXTS.done, { icon: 'none' });
       ctx.clock.setTimeout(() => {
