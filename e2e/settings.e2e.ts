@@ -3,15 +3,15 @@ import type { Page } from 'playwright-core';
 import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { onTop, openProfile, serviceRider, stored } from './support/account';
+import { onTop, openProfile, poll, serviceRider, stored } from './support/account';
 
 const rig = browserAndService();
 
 /** The dialog on screen: its title and message, and a tap on one of its buttons. */
 async function answerDialog(page: Page, title: string | null, message: string, button: string) {
   const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
-  if (title !== null) await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title);
+  await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
+  if (title !== null) await poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title);
   await dialog.getByRole('button', { name: button }).click();
   await page.locator('.van-dialog').waitFor({ state: 'hidden' });
 }
@@ -32,7 +32,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       await (await caches.open('e2e')).put('/cached', new Response('y'.repeat(2048)));
     });
     // the workbench copies the rider record's reminder into storage
-    await expect.poll(() => stored(page, 'locationE'), { timeout: 5000 }).not.toBeNull();
+    await poll(() => stored(page, 'locationE')).not.toBeNull();
     await openProfile(page, rig.service);
     await page.locator('[data-page="pages/my/my"]').getByText('系统设置').click();
     const settings = await onTop(page, 'pages/my/system/systemsettings', '系统设置');
@@ -42,10 +42,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     expected.push('定位异常提醒', '定向推送');
     if (kind === 'android') expected.push('接单异常设置');
     expected.push('清理缓存');
-    await expect.poll(() => settings.locator('.label').allTextContents()).toEqual(expected);
+    await poll(() => settings.locator('.label').allTextContents()).toEqual(expected);
     expect(await settings.locator('.value').first().textContent()).toBe('V2.40.9');
     const cache = settings.getByRole('button', { name: /清理缓存/ });
-    await expect.poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', '')), { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+    await poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', ''))).toBeGreaterThanOrEqual(5);
     // the seeded rider has the reminder on, and the workbench copied it from the record
     expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'true', 'false']);
     await expectAccessible(page, 'system settings');
@@ -56,7 +56,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     // "二次接单设置" is read by the grab hall from storage
     const second = settings.getByRole('switch', { name: '二次接单设置' });
     await second.click();
-    await expect.poll(() => second.getAttribute('aria-checked')).toBe('true');
+    await poll(() => second.getAttribute('aria-checked')).toBe('true');
     expect(await stored(page, 'switchValue')).toBe(true);
 
     const reminder = settings.getByRole('switch', { name: '定位异常提醒' });
@@ -73,17 +73,17 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     expect(await stored(page, 'isPush')).toBe(1);
 
     if (kind === 'iphone') {
-      await expect.poll(() => settings.locator('.step-value').textContent()).toBe('10');
+      await poll(() => settings.locator('.step-value').textContent()).toBe('10');
       expect(await settings.getByRole('button', { name: '增加' }).isDisabled()).toBe(true);
       await settings.getByRole('button', { name: '减少' }).click();
-      await expect.poll(() => stored(page, 'intervalTime')).toBe(9);
+      await poll(() => stored(page, 'intervalTime')).toBe(9);
     }
 
     const size = (await cache.locator('.value').textContent()) ?? '';
     await cache.click();
     await answerDialog(page, '温馨提示', `缓存大小：${size}，确定清理？`, '确定');
     expect(await toastText(page)).toBe('清理成功');
-    await expect.poll(() => cache.locator('.value').textContent(), { timeout: 5000 }).toBe('0 KB');
+    await poll(() => cache.locator('.value').textContent()).toBe('0 KB');
     expect(await page.evaluate(async () => [localStorage.getItem('lastOrderList'), (await caches.keys()).length])).toEqual([null, 0]);
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
     expect(await stored(page, 'userInfo')).toMatchObject({ isLogin: true });
@@ -100,7 +100,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     if (kind === 'android') {
       await settings.getByRole('button', { name: '接单异常设置' }).click();
       const ready = await onTop(page, 'pages/my/system/hardwareSetting', '来单不响设置');
-      await expect.poll(() => ready.locator('.label').allTextContents()).toEqual([
+      await poll(() => ready.locator('.label').allTextContents()).toEqual([
         '需要开启通知使用权限',
         '需要设置通知功能',
         '需要设置应用自启动',
@@ -117,7 +117,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       await toastGone(page);
       await ready.getByRole('button', { name: /需要开启定位服务功能/ }).click();
       await answerDialog(page, '提示', '请打开定位服务功能', '确定');
-      await expect.poll(() => page.locator('.van-notify:visible').textContent()).toBe('已打开定位服务设置');
+      await poll(() => page.locator('.van-notify:visible').textContent()).toBe('已打开定位服务设置');
       await ready.getByRole('button', { name: /需要定位权限管理/ }).click();
       expect(await toastText(page)).toBe('定位已开启');
       expect(await stored(page, 'isOpenLocation')).toBe(true);
@@ -140,7 +140,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     expect(grabs).toEqual([]);
     await grab.click();
     await answerDialog(page, null, '确定抢单？', '确定');
-    await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('抢单成功');
+    await poll(() => toastText(page)).toBe('抢单成功');
     expect(grabs).toHaveLength(1);
     await ctx.close();
   });

@@ -4,6 +4,11 @@ import { deflateSync } from 'node:zlib';
 import type { RunningService } from './service';
 import { storedToken } from './journeys';
 
+/** expect.poll with room for a busy machine: pages load their code on first open. */
+export function poll<T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(fn, { timeout: 8000, ...options });
+}
+
 /**
  * Opens the profile page by its address as the stack's root: a fresh load reads the hash (a hash
  * change alone would count as the back gesture).
@@ -11,13 +16,13 @@ import { storedToken } from './journeys';
 export async function openProfile(page: Page, service: RunningService): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${service.url}#/pages/my/my`);
-  await expect.poll(() => page.locator('[data-page="pages/my/my"] .nav-title').textContent()).toBe('我的');
+  await poll(() => page.locator('[data-page="pages/my/my"] .nav-title').textContent()).toBe('我的');
 }
 
 /** The page at this address, once it is on top. */
 export async function onTop(page: Page, path: string, title: string) {
   const el = page.locator(`[data-page="${path}"]`);
-  await expect.poll(() => el.locator('.nav-title').textContent()).toBe(title);
+  await poll(() => el.locator('.nav-title').textContent()).toBe(title);
   // the title shows at once; the page's own view once its code has loaded
   await el.locator('.page-body > :not(.page-loading)').first().waitFor({ state: 'visible' });
   return el;
