@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { answerOf, openRecordsPage, shots } from './support/records';
+import { answerOf, largeTextShots, openRecordsPage, shots } from './support/records';
 
 const rig = browserAndService();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,6 +16,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await expectAccessible(page, 'history');
     await expectTargetSize(view.locator('.date, button.figure, .card'));
     await shots(page, `history-${kind}`);
+    await largeTextShots(page, `history-${kind}`);
 
     // Four and three days back: a past range, so the range counts are asked for.
     const first = new Date();
@@ -33,6 +34,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await expectAccessible(page, 'history calendar');
     await expectTargetSize(calendar.getByRole('button', { name: '确定' }));
     await shots(page, `history-${kind}-calendar`);
+    await largeTextShots(page, `history-${kind}-calendar`);
     const counts = answerOf(page, 'dms/order/daynums');
     const list = answerOf(page, 'dms/order/getOrdersByPage');
     const total = answerOf(page, 'dms/order/getOrdersByPageCount');

@@ -44,3 +44,18 @@ export function answerOf(page: Page, path: string, match: (url: URL) => boolean 
 }
 
 export { expect };
+
+/**
+ * Screenshots with text at 200 %, as a phone's text-size setting draws it (px sizes too), at
+ * 375 and 320 px wide; checks that nothing is pushed out sideways, then restores the text size.
+ */
+export async function largeTextShots(page: Page, name: string): Promise<void> {
+  const tag = await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' });
+  for (const width of [375, 320]) {
+    await page.setViewportSize({ width, height: width === 375 ? 812 : 640 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth + 1)).toBe(true);
+    await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
+  }
+  await tag.evaluate((el) => el.remove());
+  await page.setViewportSize({ width: 375, height: 812 });
+}
