@@ -23,6 +23,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     first.setDate(first.getDate() - 4);
     const last = new Date();
     last.setDate(last.getDate() - 3);
+    expect(await view.locator('.date > :last-child').evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
     await view.getByRole('button', { name: /选择日期/ }).click();
     const calendar = page.locator('.van-calendar:visible');
     await calendar.waitFor();
@@ -41,6 +42,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await calendar.getByRole('button', { name: '确定' }).click();
     const [c, l, t] = (await Promise.all([counts, list, total])) as [{ finishCount: number }, { records: { id: number }[] }, number];
     await expect.poll(() => view.locator('.date').textContent()).toContain(dayText(last));
+    // the date button's icon follows its text, in both states
+    expect(await view.locator('.date > :last-child').evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
     await expect.poll(() => figures.nth(0).textContent()).toContain(String(t));
     await expect.poll(() => figures.nth(1).textContent()).toContain(String(c.finishCount));
     await expect.poll(() => view.locator('.card .no').first().textContent()).toBe(`订单编号：${l.records[0]!.id}`);

@@ -56,6 +56,6 @@ export async function largeTextShots(page: Page, name: string): Promise<void> {
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth + 1)).toBe(true);
     await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
   }
-  await tag.evaluate((el) => el.remove());
+  await tag.evaluate((el) => (el as Element).remove());
   await page.setViewportSize({ width: 375, height: 812 });
 }
