@@ -29,8 +29,22 @@ export function toOption(spec: MixChartSpec, width: number): Record<string, unkn
       axisLabel: { interval: 0, rotate: labelsFit(spec.categories, width) ? 0 : 40 },
     },
     yAxis: [
-      { type: 'value', name: spec.axes.left.title, position: 'left', splitLine: { show: true, lineStyle: { type: 'dashed' } } },
-      { type: 'value', name: spec.axes.right.title, position: 'right', min: spec.axes.right.min, splitLine: { show: false } },
+      // the titles run inward from their axes, so an empty chart does not cut them off at the edges
+      {
+        type: 'value',
+        name: spec.axes.left.title,
+        nameTextStyle: { align: 'left' },
+        position: 'left',
+        splitLine: { show: true, lineStyle: { type: 'dashed' } },
+      },
+      {
+        type: 'value',
+        name: spec.axes.right.title,
+        nameTextStyle: { align: 'right' },
+        position: 'right',
+        min: spec.axes.right.min,
+        splitLine: { show: false },
+      },
     ],
     series: spec.series.map((s) => ({
       name: s.name,
