@@ -2,6 +2,7 @@ import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { phone, shotPath, type PhoneKind } from './browser';
 import { signIn } from './journeys';
+import { largeText, overflowsSideways } from './largeText';
 import type { RunningService } from './service';
 
 /** A signed-in phone on one of the records pages, opened by its address. */
@@ -50,12 +51,12 @@ export { expect };
  * 375 and 320 px wide; checks that nothing is pushed out sideways, then restores the text size.
  */
 export async function largeTextShots(page: Page, name: string): Promise<void> {
-  const tag = await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' });
+  const undo = await largeText(page);
   for (const width of [375, 320]) {
     await page.setViewportSize({ width, height: width === 375 ? 812 : 640 });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth + 1)).toBe(true);
+    expect(await overflowsSideways(page)).toBe(false);
     await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
   }
-  await tag.evaluate((el) => (el as Element).remove());
+  await undo();
   await page.setViewportSize({ width: 375, height: 812 });
 }

@@ -244,9 +244,20 @@ function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
+/**
+ * The giving rider's phone counts down one second less than is left, so it reads 00:00 over the
+ * last two seconds; from then on the transfer is over, so a code shown at 00:00 is never taken.
+ */
+export const TRANSFER_SHOWN_AHEAD_MS = 2000;
+
+/** True once a transfer that runs until `until` is over at `now`. */
+export function transferOver(until: number | null, now: number): boolean {
+  return until === null || now > until - TRANSFER_SHOWN_AHEAD_MS;
+}
+
 /** True while the order's transfer still runs. */
 export function transferRunning(row: OrderRow, now: number): boolean {
-  return row.transfering === 1 && row.transferUntil !== null && row.transferUntil > now;
+  return row.transfering === 1 && !transferOver(row.transferUntil, now);
 }
 
 /** The order record as the app reads it, for the rider `viewer`. */
