@@ -4,6 +4,7 @@ import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { onTop, openProfile, poll, serviceRider, stored } from './support/account';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 
@@ -84,18 +85,17 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await answerDialog(page, '温馨提示', `缓存大小：${size}，确定清理？`, '确定');
     expect(await toastText(page)).toBe('清理成功');
     await poll(() => cache.locator('.value').textContent()).toBe('0 KB');
-    expect(await page.evaluate(async () => [localStorage.getItem('lastOrderList'), (await caches.keys()).length])).toEqual([null, 0]);
+    // the offline shell's own cache is the app, not cache: it stays
+    expect(await page.evaluate(async () => [localStorage.getItem('lastOrderList'), await caches.has('e2e')])).toEqual([null, false]);
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
     expect(await stored(page, 'userInfo')).toMatchObject({ isLogin: true });
     expect([await stored(page, 'switchValue'), await stored(page, 'locationE'), await stored(page, 'isPush')]).toEqual([true, true, 1]);
     await toastGone(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`settings-${kind}-320`), fullPage: true });
-    // at twice the text size every row still holds its label and control
-    await page.addStyleTag({ content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' });
-    await page.screenshot({ path: shotPath(`settings-${kind}-320-text200`), fullPage: true });
-    await page.evaluate(() => document.querySelector('style:last-of-type')?.remove());
     await page.setViewportSize({ width: 375, height: 812 });
+    // at twice the text size every row still holds its label and control
+    await largeTextShots(page, `settings-${kind}`, '[data-page="pages/my/system/systemsettings"] .row');
 
     if (kind === 'android') {
       await settings.getByRole('button', { name: '接单异常设置' }).click();
@@ -121,8 +121,11 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       await ready.getByRole('button', { name: /需要定位权限管理/ }).click();
       expect(await toastText(page)).toBe('定位已开启');
       expect(await stored(page, 'isOpenLocation')).toBe(true);
+      await toastGone(page);
       await page.setViewportSize({ width: 320, height: 640 });
       await page.screenshot({ path: shotPath('readiness-android-320') });
+      await page.setViewportSize({ width: 375, height: 812 });
+      await largeTextShots(page, 'readiness-android', '[data-page="pages/my/system/hardwareSetting"] .row');
     }
     // The grab hall, opened after the switch went on, asks before it grabs.
     // a fresh load on the workbench's address (a hash change alone would be the back gesture)

@@ -4,6 +4,7 @@ import { phone, shotPath, toastText } from './support/browser';
 import { browserAndService, signIn, submitPasswordSignIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { onTop, openProfile, poll, serviceRider, solidPng, stored } from './support/account';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 const RIDER = '13800000003';
@@ -36,6 +37,7 @@ describe('user centre on an Android phone', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath('userInfo-android-320') });
     await page.setViewportSize({ width: 375, height: 812 });
+    await largeTextShots(page, 'userInfo-android', '[data-page="pages/my/userInfo/userInfo"] .row');
 
     // Avatar: the permission banner while asking, then the chooser, the upload and the record.
     const chooser = page.waitForEvent('filechooser');
@@ -77,6 +79,7 @@ describe('user centre on an Android phone', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath('updataPwd-android-320') });
     await page.setViewportSize({ width: 375, height: 812 });
+    await largeTextShots(page, 'updataPwd-android', '[data-page="pages/my/userInfo/updataPwd"] .field, [data-page="pages/my/userInfo/updataPwd"] .hint');
     await pwd.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toBe('修改成功');
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
@@ -88,7 +91,7 @@ describe('user centre on an Android phone', () => {
     await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定退出登录？');
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示');
     await dialog.getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page)).toBe('退出成功');
+    await poll(() => toastText(page)).toBe('退出成功');
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
     expect([await stored(page, 'userToken'), await stored(page, 'userInfo')]).toEqual([null, null]);
     expect([await stored(page, 'switchValue'), await stored(page, 'intervalTime'), await stored(page, 'guide'), await stored(page, 'READ_PERMISSION')]).toEqual([
@@ -109,6 +112,30 @@ describe('user centre on an Android phone', () => {
     await page.getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await ctx.close();
+  });
+});
+
+describe('user centre on an iPhone', () => {
+  it('changes the avatar without a permission step', async () => {
+    const ctx = await phone(rig.browser, 'iphone', { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    await signIn(page, rig.service);
+    await openProfile(page, rig.service);
+    const user = await openUserCentre(page);
+    await expectAccessible(page, 'user centre on an iPhone');
+    await page.screenshot({ path: shotPath('userInfo-iphone') });
+
+    const chooser = page.waitForEvent('filechooser');
+    await user.getByRole('button', { name: /用户头像/ }).click();
+    await (await chooser).setFiles({ name: 'IMG_2.png', mimeType: 'image/png', buffer: solidPng(32, [40, 120, 230]) });
+    await poll(() => toastText(page)).toBe('修改成功');
+    const avatar = String((await serviceRider(page, rig.service)).avatar);
+    expect(avatar).toMatch(/\/obs\/avatar\/.+IMG_2\.png$/);
+    await poll(() => user.locator('img.avatar').getAttribute('src')).toBe(avatar);
+    // no banner, no stored answer: the system asks by itself
+    expect([await page.locator('.permission-banner').isVisible(), await stored(page, 'READ_PERMISSION')]).toEqual([false, null]);
     await ctx.close();
   });
 });
