@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -8,8 +8,9 @@ import { openDatabase } from './db.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, pathOnly, type LogOptions } from './logging.js';
+import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
+import { orderMigrations } from './order/migrations.js';
 import { registerOrderRoutes } from './order/routes.js';
 import { PushHub, registerPushRoutes } from './push.js';
 import { registerRiderRoutes, RiderStore } from './rider/routes.js';
@@ -49,7 +50,7 @@ const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock: Clock = options.clock ?? { now: () => Date.now() };
-  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
   const sessions = new Sessions(db, clock);
   const ctx = {
     db,
@@ -66,12 +67,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
+    // our own one line per request (registerRequestLog)
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');
       void reply.code(200).send(fail('请求格式不正确', 400));
     },
   });
   app.decorate('ctx', ctx);
+  if (options.log !== false) registerRequestLog(app);
   app.addHook('preClose', async () => {
     ctx.dispatcher.stop();
     ctx.push.closeAll();
