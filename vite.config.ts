@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vant-styles';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(import.meta.dirname)],
+  plugins: [vue(), vantStyles(import.meta.dirname), precompress()],
   base: './',
   build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
   server: {

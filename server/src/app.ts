@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
 import { openDatabase } from './db.js';
@@ -127,7 +128,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerRecordsRoutes(app, ctx);
 
   if (distDir) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+    const root = distDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      // the .br and .gz copies the build writes, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // names under assets/ carry their content hash, so they never change; anything else is checked each time
+        reply.header('cache-control', /^assets[\\/][^\\/]+$/.test(relative(root, path)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   if (settings.seed && isFresh(db)) {
