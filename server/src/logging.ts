@@ -51,12 +51,14 @@ const OK_PREFIX = '{"code":200,';
  */
 export function registerRequestLog(app: FastifyInstance): void {
   const quiet = new WeakSet<FastifyRequest>();
-  app.addHook('onSend', async (request, reply, payload) => {
+  // callback hooks: no promise per request
+  app.addHook('onSend', (request, reply, payload, done) => {
     const read = (request.routeOptions.config as { read?: boolean } | undefined)?.read === true;
     if (read && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(OK_PREFIX)) quiet.add(request);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log[quiet.has(request) ? 'debug' : 'info']({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
 }

@@ -84,7 +84,7 @@ describe('a database file from before the kept counts', () => {
     buildAnswersWorld(app.ctx);
     await app.close();
     const db = new Database(file);
-    db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update;
+    db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update; DROP TRIGGER rider_counts_shop; DROP TRIGGER rider_counts_customer;
              DROP INDEX orders_rider_status_finish; DROP INDEX orders_rider_current; DROP TABLE rider_counts;
              DELETE FROM migrations WHERE name = '003-rider-counts';`);
     expect(schemaOf(db)).toEqual(oldSchema);

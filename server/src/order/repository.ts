@@ -153,6 +153,7 @@ export class OrderStore {
   readonly goods;
   private readonly pages;
   private readonly counts;
+  private readonly countsVersion;
   private readonly hallPage;
   private readonly hallCount;
   readonly bySerial;
@@ -170,6 +171,9 @@ export class OrderStore {
     // kept by triggers on orders (see migrations.ts)
     this.counts = db.prepare<[number], { waitGet: number; waitFinish: number }>(
       'SELECT waitGet, waitFinish FROM rider_counts WHERE riderId = ?',
+    );
+    this.countsVersion = db.prepare<[number], { waitGet: number; waitFinish: number; version: number }>(
+      'SELECT waitGet, waitFinish, version FROM rider_counts WHERE riderId = ?',
     );
     this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(
       db.prepare(`${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`),
@@ -195,10 +199,16 @@ export class OrderStore {
     );
   }
 
-  riderPage(riderId: number, selector: ListSelector, pageSize: number, pageNum: number): { rows: ListRow[]; total: number } {
-    const c = this.riderCounts(riderId);
+  /** A page of the rider's current orders; `version` moves whenever any of them (or a shop or customer) changes. */
+  riderPage(riderId: number, selector: ListSelector, pageSize: number, pageNum: number): { rows: ListRow[]; total: number; version: number } {
+    const c = this.countsVersion.get(riderId) ?? { waitGet: 0, waitFinish: 0, version: 0 };
     const total = selector === 0 ? c.waitGet + c.waitFinish : selector === 1 ? c.waitGet : c.waitFinish;
-    return { rows: total === 0 ? [] : this.pages[selector].all(riderId, pageSize, (pageNum - 1) * pageSize), total };
+    return { rows: total === 0 ? [] : this.pages[selector].all(riderId, pageSize, (pageNum - 1) * pageSize), total, version: c.version };
+  }
+
+  /** The version riderPage would report now, without reading the page. */
+  riderVersion(riderId: number): number {
+    return this.countsVersion.get(riderId)?.version ?? 0;
   }
 
   riderCounts(riderId: number): { waitGet: number; waitFinish: number } {
@@ -266,6 +276,20 @@ function maskPhone(phone: string): string {
 /** True while the order's transfer still runs. */
 export function transferRunning(row: ListRow, now: number): boolean {
   return row.transfering === 1 && row.transferUntil !== null && row.transferUntil > now;
+}
+
+/**
+ * Until when toRecord(row, viewer, t) gives the same record as at `now`: the record moves with the
+ * clock only where a transfer ends or the time to offer one runs out.
+ */
+export function recordStableUntil(row: ListRow, viewer: number, now: number): number {
+  let until = Infinity;
+  if (row.riderId !== viewer) return until;
+  if (transferRunning(row, now)) until = row.transferUntil!;
+  else if (row.status === 2 && row.waitGrab === 0 && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS) {
+    until = row.appoint + TRANSFER_WINDOW_MS + 1;
+  }
+  return until;
 }
 
 /** The order record as the app reads it, for the rider `viewer`. */
