@@ -11,7 +11,7 @@ import { peersMigrations } from '../src/peers/routes.js';
 import { recordsMigrations } from '../src/records/routes.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
-import { addOrder, movableClock, testService, type TestService } from './helpers.js';
+import { addOrder, call, MIN, movableClock, testService, type TestService } from './helpers.js';
 import Database from 'better-sqlite3';
 import type { DB } from '../src/db.js';
 
@@ -148,6 +148,39 @@ describe('request log at the info level', () => {
       expect(readsLogged).toBe(0);
       expect(completed).toEqual(['/api/dms/order/listForRider', '/api/dms/order/countForRider', '/api/dms/order/ensureFinish', '/api/dms/order/countForRider']);
       expect(lines.some((l) => l.msg === 'request failed' && l.level >= 50)).toBe(true);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('a list page asked for again', () => {
+  it('follows every change of the rider\'s orders, their shops and customers, and the clock', async () => {
+    const s = await testService();
+    try {
+      const token = buildAnswersWorld(s.ctx);
+      const list = async () => (await call(s.app, 'GET', 'dms/order/listForRider', { status: 1, pageSize: 3, pageNum: 1, authorization1: token })).data;
+      const first = await list();
+      const [a] = first.records;
+      expect(await list()).toEqual(first);
+
+      s.ctx.db.prepare("UPDATE orders SET remark = '到了打电话' WHERE id = ?").run(a.id);
+      expect((await list()).records[0].remark).toBe('到了打电话');
+      s.ctx.db.prepare("UPDATE customers SET address = '新地址1号'").run();
+      expect((await list()).records[0].customerAddress).toBe('新地址1号');
+      s.ctx.db.prepare("UPDATE shops SET name = '新店名'").run();
+      expect((await list()).records[0].shopName).toBe('新店名');
+      const other = addOrder(s.ctx, { shopId: 1, customerId: 1, ids: { a: 1, b: 2, c: 3 }, tokens: { a: '', b: '', c: '' } }, 2, 1, {
+        expectedTime: s.clock.now() - 60 * MIN,
+      });
+      expect((await list()).records[0].id).toBe(other);
+      expect((await list()).total).toBe(first.total + 1);
+
+      // the offer to transfer runs out with the clock alone
+      const offered = (await list()).records.filter((r: { canTransfer: number }) => r.canTransfer === 1);
+      expect(offered.length).toBeGreaterThan(0);
+      s.clock.advance(6 * MIN);
+      expect((await list()).records.filter((r: { canTransfer: number }) => r.canTransfer === 1)).toEqual([]);
     } finally {
       await s.app.close();
     }
