@@ -70,10 +70,11 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`profile-${kind}-320`) });
 
-    // A page that is not built yet shows the shell's message; back returns to the profile.
+    // A tool opens its page; its back arrow returns to the profile.
     await profile.getByText('排行榜').click();
-    await expect.poll(() => page.locator('.page-missing-title:visible').textContent()).toBe('该页面暂未开放');
-    await page.getByRole('button', { name: '返回上一页' }).click();
+    const ranking = page.locator('[data-page="pages/my/ranking/ranking"]');
+    await expect.poll(() => ranking.locator('h1').textContent()).toBe('排行榜');
+    await ranking.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => profile.isVisible()).toBe(true);
     await ctx.close();
   });

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
@@ -48,6 +49,37 @@ export const BODY_LIMIT = 1024 * 1024;
 const BUSY_TEXT = '服务繁忙，请稍后再试';
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
+/**
+ * A request the HTTP parser gives up on (an address or headers over the size limit, broken
+ * framing) still gets an envelope, and its connection is closed so no later request on it is read
+ * from the middle of the broken one.
+ */
+function answerClientError(error: Error, socket: Socket): void {
+  const err = error as Error & { code?: string; rawPacket?: unknown };
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let msg = '请求格式不正确';
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    // Which part overflowed: no line end within the start of the request means the address itself.
+    const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 8192).toString('latin1') : '';
+    const lineTooLong = !head.includes('\r\n');
+    status = lineTooLong ? 414 : 431;
+    msg = lineTooLong ? '请求地址过长' : '请求头过大';
+  } else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    msg = '请求超时';
+  }
+  const body = JSON.stringify(fail(msg, status));
+  const reason = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock: Clock = options.clock ?? { now: () => Date.now() };
@@ -70,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler: answerClientError,
     frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');
       void reply.code(200).send(fail('请求格式不正确', 400));

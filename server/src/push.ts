@@ -3,11 +3,14 @@ import type { ServerResponse } from 'node:http';
 import { fail, type Clock } from './context.js';
 import type { DB } from './db.js';
 
-// The push stream: server-sent events per push client id. Only a client id recorded at a
-// sign-in of a rider with a live session, on duty, gets the new-order messages.
+// The push stream: server-sent events per push client id. A stream opens only for a client id
+// that a rider with a live session registered (at sign-in, or through the registration endpoint),
+// a few per rider, the oldest giving way; only on-duty riders get the new-order messages.
 export const KEEP_ALIVE_MS = 25_000;
-const MAX_STREAMS = 200;
+const MAX_STREAMS = 1000;
+export const STREAMS_PER_RIDER = 3;
 const CID = /^[A-Za-z0-9_.:-]{1,128}$/;
+const UNKNOWN_TEXT = '推送客户端未登记，请重新登录';
 
 export interface PushMessage {
   content: string;
@@ -20,8 +23,9 @@ export interface PushSink {
 }
 
 export class PushHub {
-  private readonly streams = new Map<PushSink, string>();
+  private readonly streams = new Map<PushSink, { cid: string; riderId: number }>();
   private readonly targets;
+  private readonly owner;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -33,21 +37,42 @@ export class PushHub {
       `SELECT DISTINCT r.cid AS cid FROM riders r JOIN sessions s ON s.riderId = r.id
        WHERE r.workState = 1 AND r.cid IS NOT NULL AND r.cid != '' AND s.revokedAt IS NULL AND s.expiresAt > ?`,
     );
+    this.owner = db.prepare<[string, string, number], { riderId: number }>(
+      `SELECT r.id AS riderId FROM riders r
+       WHERE (r.cid = ? OR r.id IN (SELECT riderId FROM push_registrations WHERE regId = ?))
+         AND EXISTS (SELECT 1 FROM sessions s WHERE s.riderId = r.id AND s.revokedAt IS NULL AND s.expiresAt > ?)
+       ORDER BY r.id LIMIT 1`,
+    );
+  }
+
+  /** The signed-in rider who registered this client id, or null. */
+  ownerOf(cid: string): number | null {
+    return this.owner.get(cid, cid, this.clock.now())?.riderId ?? null;
   }
 
   get size(): number {
     return this.streams.size;
   }
 
-  /** False when the cid is malformed or there are too many streams. */
-  subscribe(cid: string, sink: PushSink): boolean {
-    if (!CID.test(cid) || this.streams.size >= MAX_STREAMS) return false;
-    this.streams.set(sink, cid);
+  /**
+   * Refused ('unknown') for a client id no signed-in rider registered, ('full') when the service
+   * has no room. A rider's oldest stream ends when a new one would pass the per-rider bound.
+   */
+  subscribe(cid: string, sink: PushSink): 'ok' | 'unknown' | 'full' {
+    const riderId = CID.test(cid) ? this.ownerOf(cid) : null;
+    if (riderId === null) return 'unknown';
+    const own = [...this.streams].filter(([, s]) => s.riderId === riderId).map(([k]) => k);
+    for (const old of own.slice(0, Math.max(0, own.length - STREAMS_PER_RIDER + 1))) {
+      this.streams.delete(old);
+      old.end();
+    }
+    if (this.streams.size >= MAX_STREAMS) return 'full';
+    this.streams.set(sink, { cid, riderId });
     if (!this.timer) {
       this.timer = setInterval(() => this.keepAlive(), KEEP_ALIVE_MS);
       this.timer.unref();
     }
-    return true;
+    return 'ok';
   }
 
   unsubscribe(sink: PushSink): void {
@@ -74,7 +99,7 @@ export class PushHub {
     const cids = new Set(this.targets.all(this.clock.now()).map((r) => r.cid));
     const line = `data: ${JSON.stringify(message)}\n\n`;
     let sent = 0;
-    for (const [sink, cid] of this.streams) {
+    for (const [sink, { cid }] of this.streams) {
       if (cids.has(cid)) {
         sink.write(line);
         sent++;
@@ -95,9 +120,16 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
   app.get('/push/stream', (request, reply) => {
     const cid = typeof (request.query as Record<string, unknown>).cid === 'string' ? (request.query as Record<string, string>).cid : '';
     if (!CID.test(cid)) return reply.send(fail('推送客户端编号不正确', 400));
-    if (hub.size >= MAX_STREAMS) return reply.send(fail('推送连接过多，请稍后再试', 503));
+    if (hub.ownerOf(cid) === null) return reply.send(fail(UNKNOWN_TEXT, 403));
     reply.hijack();
     const res: ServerResponse = reply.raw;
+    const sink: PushSink = { write: (c) => res.write(c), end: () => res.end() };
+    const taken = hub.subscribe(cid, sink);
+    if (taken !== 'ok') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      res.end(JSON.stringify(taken === 'full' ? fail('推送连接过多，请稍后再试', 503) : fail(UNKNOWN_TEXT, 403)));
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
@@ -105,8 +137,6 @@ export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 5000\n: connected\n\n');
-    const sink: PushSink = { write: (c) => res.write(c), end: () => res.end() };
-    hub.subscribe(cid, sink);
     request.raw.on('close', () => hub.unsubscribe(sink));
     res.on('error', () => hub.unsubscribe(sink));
   });

@@ -1,99 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EXPIRED_TEXT } from '../src/context.js';
-import { testService, type TestService } from './helpers.js';
+import { CATALOGUE, seededService } from './catalogue-fixture.js';
 
-// Every path the app calls under /api/, with its method and whether it carries the token.
-type Token = 'listed' | 'prefix' | 'no';
-const CATALOGUE: [string, 'GET' | 'POST' | 'UPLOAD', Token][] = [
-  ['rms/rider/login', 'POST', 'no'],
-  ['rms/rider/loginByCode', 'POST', 'no'],
-  ['rms/rider/getSmsCode', 'POST', 'no'],
-  ['rms/rider/logout', 'POST', 'listed'],
-  ['rms/rider/getRiderInfo', 'POST', 'listed'],
-  ['rms/rider/updatePassword', 'POST', 'listed'],
-  ['rms/rider/updatePasswordByCode', 'POST', 'prefix'],
-  ['rms/rider/updateWorkState', 'POST', 'listed'],
-  ['rms/rider/updateLocation', 'POST', 'listed'],
-  ['rms/rider/updateLocationExceptionReminder', 'GET', 'listed'],
-  ['rms/rider/queryPolicySignature', 'GET', 'listed'],
-  ['rms/rider/updateAvatar', 'POST', 'listed'],
-  ['rms/rider/getOrderDayStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderWeekStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderMonthStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderYearStatistics', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentStatistics', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentList', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentCount', 'GET', 'listed'],
-  ['rms/rmsRiderMonth/info', 'GET', 'listed'],
-  ['rms/rmsRiderMonth/infocur', 'GET', 'listed'],
-  ['rms/rmsRiderSignLog/info', 'GET', 'listed'],
-  ['dms/order/listForRider', 'GET', 'listed'],
-  ['dms/order/countForRider', 'GET', 'listed'],
-  ['dms/order/list', 'GET', 'listed'],
-  ['dms/order/grabOrder', 'GET', 'listed'],
-  ['dms/order/detail', 'GET', 'listed'],
-  ['dms/order/ensureReceive', 'GET', 'listed'],
-  ['dms/order/ensurePickedGoods', 'GET', 'listed'],
-  ['dms/order/ensureFinish', 'GET', 'listed'],
-  ['dms/order/returnOrder', 'GET', 'listed'],
-  ['dms/order/createTransferOrder', 'GET', 'listed'],
-  ['dms/order/transferOrderByCode', 'GET', 'listed'],
-  ['dms/order/transferOrderBySn', 'GET', 'listed'],
-  ['dms/order/selectOrderListByDayNo', 'GET', 'listed'],
-  ['dms/order/switchRider', 'GET', 'listed'],
-  ['dms/order/exceptionReport', 'POST', 'listed'],
-  ['dms/order/putFood', 'POST', 'listed'],
-  ['dms/order/getOrdersByPage', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageCount', 'GET', 'prefix'],
-  ['dms/order/getOrdersByPageFinish', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageCancel', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageTimeout', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageTimeoutEffect', 'GET', 'listed'],
-  ['dms/order/curdaynum', 'GET', 'listed'],
-  ['dms/order/daynum', 'GET', 'listed'],
-  ['dms/order/daynums', 'GET', 'listed'],
-  ['dms/order/weeknum', 'GET', 'listed'],
-  ['dms/order/monthnum', 'GET', 'listed'],
-  ['dms/order/rankinglist', 'GET', 'listed'],
-  ['cms/getAppVersion', 'GET', 'no'],
-  ['cms/getAboutUs', 'GET', 'listed'],
-  ['cms/getAgreementByCategoryId', 'GET', 'listed'],
-  ['cms/getContactUs', 'GET', 'listed'],
-  ['cms/getFeebackCategory', 'GET', 'listed'],
-  ['cms/addFeedBack', 'POST', 'listed'],
-  ['cms/getNoticeList', 'GET', 'listed'],
-  ['cms/getHelpCategoryList', 'GET', 'listed'],
-  ['fileUpload/upload', 'UPLOAD', 'no'],
-];
 // Readable before anyone signs in (the sign-in page links to the privacy policy).
 const PUBLIC = new Set(['cms/getAboutUs', 'cms/getAgreementByCategoryId', 'cms/getContactUs']);
 // The plain upload sends no token from the app, but the service takes files only from a signed-in rider.
 const SIGNED_IN_ONLY = new Set(['fileUpload/upload']);
 
-let s: TestService;
-let riderId: number;
-beforeAll(async () => {
-  s = await testService({ seed: true });
-  riderId = (s.ctx.db.prepare("SELECT id FROM riders WHERE phone = '13800000001'").get() as { id: number }).id;
-});
-afterAll(async () => {
-  await s.app.close();
-});
+const rig = seededService();
 
 async function send(path: string, method: 'GET' | 'POST' | 'UPLOAD', auth?: string) {
   const params = new URLSearchParams(auth === undefined ? {} : { authorization1: auth }).toString();
-  if (method === 'GET') return s.app.inject({ method, url: `/api/${path}?${params}` });
+  if (method === 'GET') return rig.s.app.inject({ method, url: `/api/${path}?${params}` });
   if (method === 'POST') {
-    return s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params });
+    return rig.s.app.inject({ method, url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: params });
   }
   const boundary = 'probe-boundary';
   const payload = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n--${boundary}--\r\n`;
-  return s.app.inject({ method: 'POST', url: `/api/${path}?${params}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+  return rig.s.app.inject({ method: 'POST', url: `/api/${path}?${params}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
 }
 
 describe('endpoint catalogue', () => {
   it.each(CATALOGUE)('%s (%s) answers an envelope signed out and signed in', async (path, method, carries) => {
-    const t = s.ctx.sessions.issue(riderId); // a fresh one each time: logout ends its own
+    const t = rig.s.ctx.sessions.issue(rig.riderId); // a fresh one each time: logout ends its own
     for (const auth of [undefined, t.tokenHead + t.token]) {
       const res = await send(path, method, auth);
       expect(res.statusCode, `${path} HTTP status`).not.toBe(404);

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
@@ -132,5 +133,43 @@ describe('request log', () => {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toContain('authorization1');
+  });
+});
+
+describe('over-long request lines', () => {
+  it('get an envelope with a clear status; the connection closes and others go on', async () => {
+    s = await testService();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const raw = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port });
+        let got = '';
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`no answer within 5 s: ${got.slice(0, 80)}`));
+        }, 5000);
+        socket.on('data', (c) => (got += String(c)));
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve(got);
+        });
+        socket.on('error', () => undefined);
+        socket.write(head);
+      });
+    const keepAlive = 'Host: 127.0.0.1\r\nConnection: keep-alive\r\n';
+    for (const [what, head, status, msg] of [
+      ['address', `GET /api/cms/getAppVersion?x=${'a'.repeat(20_000)} HTTP/1.1\r\n${keepAlive}\r\n`, 414, '请求地址过长'],
+      ['headers', `GET /api/cms/getAppVersion HTTP/1.1\r\n${keepAlive}X-Big: ${'b'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ] as const) {
+      // a second request sent on the same connection is never read from the middle of the broken one
+      const answer = await raw(`${head}GET /api/cms/getAppVersion HTTP/1.1\r\n${keepAlive}\r\n`);
+      expect(answer.split('\r\n')[0], what).toBe(`HTTP/1.1 ${status} ${status === 414 ? 'URI Too Long' : 'Request Header Fields Too Large'}`);
+      expect(answer).toMatch(/connection: close/i);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), what).toEqual({ code: status, msg, data: null });
+      expect(answer.match(/HTTP\/1\.1/g), what).toHaveLength(1);
+    }
+    const after = await fetch(`http://127.0.0.1:${port}/api/cms/getAppVersion?pkg=x&type=android`);
+    expect(((await after.json()) as { code: number }).code).toBeTypeOf('number');
   });
 });

@@ -2,8 +2,8 @@ import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HALL_LIMIT } from '../src/dispatch.js';
-import type { PushSink } from '../src/push.js';
-import { addRider, bearer, call, makeWorld, orderRow, testService, type TestService } from './helpers.js';
+import { STREAMS_PER_RIDER, type PushSink } from '../src/push.js';
+import { addRider, bearer, call, makeWorld, orderRow, PASSWORD, testService, type TestService } from './helpers.js';
 
 let s: TestService;
 beforeEach(async () => {
@@ -33,10 +33,11 @@ describe('push', () => {
     bearer(s.ctx, offDuty);
     const gone = bearer(s.ctx, signedOut);
     await call(s.app, 'POST', 'rms/rider/logout', { authorization1: gone });
-    s.ctx.push.subscribe('cid-on', sinks.onDuty);
-    s.ctx.push.subscribe('cid-off', sinks.offDuty);
-    s.ctx.push.subscribe('cid-out', sinks.signedOut);
-    s.ctx.push.subscribe('cid-unknown', sinks.stranger);
+    expect(s.ctx.push.subscribe('cid-on', sinks.onDuty)).toBe('ok');
+    expect(s.ctx.push.subscribe('cid-off', sinks.offDuty)).toBe('ok');
+    // a client id of nobody signed in opens no stream
+    expect(s.ctx.push.subscribe('cid-out', sinks.signedOut)).toBe('unknown');
+    expect(s.ctx.push.subscribe('cid-unknown', sinks.stranger)).toBe('unknown');
 
     expect(s.ctx.push.notifyOnDuty()).toBe(1);
     expect(sinks.onDuty.got).toHaveLength(1);
@@ -48,7 +49,7 @@ describe('push', () => {
     });
     expect([sinks.offDuty, sinks.signedOut, sinks.stranger].map((x) => x.got.length)).toEqual([0, 0, 0]);
     s.ctx.push.keepAlive();
-    expect(sinks.stranger.got).toEqual([': keep-alive\n\n']);
+    expect(sinks.offDuty.got).toEqual([': keep-alive\n\n']);
   });
 
   it('the dispatcher adds hall orders with day serial numbers, up to a bound, and pushes each', async () => {
@@ -95,8 +96,38 @@ describe('push', () => {
     expect(s.ctx.push.size).toBe(0);
   });
 
-  it('refuses a malformed client id with an envelope', async () => {
-    const res = await s.app.inject({ url: '/push/stream?cid=%3Cscript%3E' });
-    expect(res.json()).toMatchObject({ code: 400 });
+  it.each([
+    ['malformed', '%3Cscript%3E', 400],
+    ['made up', 'cid-made-up', 403],
+  ])('refuses a %s client id with an envelope', async (_kind, cid, code) => {
+    const res = await s.app.inject({ url: `/push/stream?cid=${cid}` });
+    expect(res.json()).toMatchObject({ code });
+    expect(s.ctx.push.size).toBe(0);
+  });
+
+  it('takes a client id once a signed-in rider registered it, at sign-in or through the registration endpoint', async () => {
+    const rider = addRider(s.ctx, 1, '13900000031');
+    const ownerOf = (cid: string) => s.ctx.push.ownerOf(cid);
+    expect(ownerOf('cid-new')).toBeNull();
+    const signedIn = await call(s.app, 'POST', 'rms/rider/login', { phone: '13900000031', password: PASSWORD, cid: 'cid-new' });
+    expect(ownerOf('cid-new')).toBe(rider);
+    const token = signedIn.data.tokenHead + signedIn.data.token;
+    expect((await call(s.app, 'POST', 'rms/rider/updateDevicePushRegId', { regId: 'reg-77', vendor: 'xm', authorization1: token })).code).toBe(200);
+    expect(ownerOf('reg-77')).toBe(rider);
+    await call(s.app, 'POST', 'rms/rider/logout', { authorization1: token });
+    expect([ownerOf('cid-new'), ownerOf('reg-77')]).toEqual([null, null]);
+  });
+
+  it('keeps a few streams per rider: the oldest gives way to a new one', async () => {
+    const rider = addRider(s.ctx, 1);
+    setCid(rider, 'cid-many');
+    bearer(s.ctx, rider);
+    const ended: number[] = [];
+    const sinks = Array.from({ length: STREAMS_PER_RIDER + 2 }, (_, i) => ({ ...sink(), end: () => ended.push(i) }));
+    for (const k of sinks) expect(s.ctx.push.subscribe('cid-many', k)).toBe('ok');
+    expect(ended).toEqual([0, 1]);
+    expect(s.ctx.push.size).toBe(STREAMS_PER_RIDER);
+    expect(s.ctx.push.notifyOnDuty()).toBe(STREAMS_PER_RIDER);
+    expect(sinks.map((k) => k.got.length)).toEqual([0, 0, 1, 1, 1]);
   });
 });

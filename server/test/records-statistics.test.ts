@@ -18,7 +18,7 @@ beforeAll(async () => {
   done(2023, 12, 31);
   f.addOrder({ status: 6, take: at(2024, 3, 15, 10) }); // cancelled: not counted
   f.addOrder({ riderId: 2, status: 5, take: at(2024, 3, 15, 8), finish: at(2024, 3, 15, 8, 30) });
-  // Delivered on the 14th though taken on the 13th: it belongs to the 14th.
+  // Taken on the 13th, delivered on the 14th: it belongs to the 13th, as in the history.
   f.addOrder({ status: 5, take: at(2024, 3, 13, 23, 50), finish: at(2024, 3, 14, 0, 20), timeoutStatus: 1 });
 });
 
@@ -31,7 +31,7 @@ const entry = (day: string, finishCount: number, timeoutCount: number, thirdDeli
 
 describe('task statistics by period', () => {
   const expected: Record<string, ReturnType<typeof entry>[]> = {
-    getOrderDayStatistics: [entry('2024-03-15', 1, 0, 5), entry('2024-03-14', 1, 1, 5)],
+    getOrderDayStatistics: [entry('2024-03-15', 1, 0, 5), entry('2024-03-14', 0, 0, 0)],
     getOrderWeekStatistics: [entry('2024-03-11', 3, 2, 16.5), entry('2024-03-04', 2, 1, 10)],
     getOrderMonthStatistics: [entry('2024-03', 5, 3, 26.5), entry('2024-02', 1, 0, 5)],
     getOrderYearStatistics: [entry('2024', 6, 3, 31.5), entry('2023', 1, 0, 5)],
@@ -48,6 +48,7 @@ describe('task statistics by period', () => {
   it('answers the app’s num=7 with eight days, empty ones as zero', async () => {
     const { data } = await f.get('rms/rider/getOrderDayStatistics', { num: 7 });
     expect(data.map((e: { day: string }) => e.day)).toEqual([15, 14, 13, 12, 11, 10, 9, 8].map((d) => `2024-03-${String(d).padStart(2, '0')}`));
-    expect(data[2]).toEqual(entry('2024-03-13', 0, 0, 0));
+    expect(data[2]).toEqual(entry('2024-03-13', 1, 1, 5));
+    expect(data[3]).toEqual(entry('2024-03-12', 0, 0, 0));
   });
 });

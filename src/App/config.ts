@@ -16,6 +16,9 @@ export interface AppConfig {
   /** Key of the route query on the navigation page; not the module's AMapKey. */
   amapWebKey: string;
   amapRouteUrl: string;
+  /** Map tile address with {z}/{x}/{y}; empty: maps draw on a plain background. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
   pushStreamUrl: string;
   xmPush: { appId: string; appKey: string };
   oppoPush: { appKey: string; appSecret: string };
@@ -37,6 +40,8 @@ export function loadConfig(origin: string): AppConfig {
     AMapKey: env.VITE_AMAP_KEY ?? '0f3c6b9e2d4a8f1c7e5b3a9d6c2f8e41',
     amapWebKey: env.VITE_AMAP_WEB_KEY ?? '7d2e9a4c1b8f6e3d5a0c9b7e4f2d1a86',
     amapRouteUrl: abs(env.VITE_AMAP_ROUTE_URL ?? '/amap'),
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '',
     pushStreamUrl: abs(env.VITE_PUSH_STREAM_URL ?? '/push/stream'),
     xmPush: { appId: env.VITE_XM_APP_ID ?? '2882303761520000001', appKey: env.VITE_XM_APP_KEY ?? '5712000000001' },
     oppoPush: {

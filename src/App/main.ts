@@ -23,21 +23,29 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { WebMaps } from '../platform/web/map';
+import { WebAppLinks } from '../platform/web/appLinks';
+import { WebCharts } from '../platform/web/chart';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();
+const push = new WebPush(config.pushStreamUrl);
+// The push stream takes only a client id a sign-in registered: open it as soon as a session is stored.
+const storage = new WebStorage(window.localStorage, (key, value) => {
+  if (key === 'userToken' && value) push.resume();
+});
 const services = createServices(
   {
     clock: webClock,
-    storage: new WebStorage(),
+    storage,
     http: new WebHttp(),
     ui,
     stack,
     system,
-    push: new WebPush(config.pushStreamUrl),
+    push,
     audio: new WebAudio(),
     permissions: new WebPermissions(),
     pushUtils: new WebPushUtils(),
@@ -46,6 +54,9 @@ const services = createServices(
     scanner: new WebScanner(),
     dialer: new WebDialer(),
     images: new WebImages(),
+    maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
+    appLinks: new WebAppLinks(),
+    charts: new WebCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),

@@ -84,6 +84,56 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/index/nav/nav': built(() => import('../pages/index/nav/nav'), () => import('../pages/index/nav/nav.vue')),
+  'pages/index/route/route': built(() => import('../pages/index/route/route'), () => import('../pages/index/route/route.vue')),
+  'pages/index/exception/exception': built(
+    () => import('../pages/index/exception/exception'),
+    () => import('../pages/index/exception/exception.vue'),
+  ),
+  'pages/index/exception/report': built(
+    () => import('../pages/index/exception/report'),
+    () => import('../pages/index/exception/report.vue'),
+  ),
+  'pages/index/exception/putFood': built(
+    () => import('../pages/index/exception/putFood'),
+    () => import('../pages/index/exception/putFood.vue'),
+  ),
+  'pages/statistics/statistics': built(
+    () => import('../pages/statistics/statistics'),
+    () => import('../pages/statistics/statistics.vue'),
+  ),
+  'pages/my/ridermonth/ridermonth': built(
+    () => import('../pages/my/ridermonth/ridermonth'),
+    () => import('../pages/my/ridermonth/ridermonth.vue'),
+  ),
+  'pages/my/ranking/ranking': built(
+    () => import('../pages/my/ranking/ranking'),
+    () => import('../pages/my/ranking/ranking.vue'),
+  ),
+  'pages/my/comment/comment': built(
+    () => import('../pages/my/comment/comment'),
+    () => import('../pages/my/comment/comment.vue'),
+  ),
+  'pages/my/history/history': built(
+    () => import('../pages/my/history/history'),
+    () => import('../pages/my/history/history.vue'),
+  ),
+  'pages/my/service/service': built(
+    () => import('../pages/my/service/service'),
+    () => import('../pages/my/service/service.vue'),
+  ),
+  'pages/my/feedback/feedback': built(
+    () => import('../pages/my/feedback/feedback'),
+    () => import('../pages/my/feedback/feedback.vue'),
+  ),
+  'pages/my/aboutus/aboutus': built(
+    () => import('../pages/my/aboutus/aboutus'),
+    () => import('../pages/my/aboutus/aboutus.vue'),
+  ),
+  'pages/my/protocol/protocol': built(
+    () => import('../pages/my/protocol/protocol'),
+    () => import('../pages/my/protocol/protocol.vue'),
+  ),
 };
 
 export function findPage(path: string): PageEntry | undefined {

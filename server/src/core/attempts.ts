@@ -38,16 +38,34 @@ export class Attempts {
     return row?.lockedUntil && row.lockedUntil > now ? row.lockedUntil - now : 0;
   }
 
-  /** Records one failure; true when this failure locked the key. */
+  /**
+   * Counts one guess before it is checked, so guesses in flight at the same moment all count and a
+   * burst cannot slip past the lock while a slow check runs. Refused (lockedMs > 0) while locked;
+   * otherwise `locks` tells whether this guess set the lock. A right guess then clears the key.
+   */
+  take(key: string, limit: Limit): { lockedMs: number; locks: boolean } {
+    const now = this.clock.now();
+    return this.db.transaction(() => {
+      const row = this.get.get(key);
+      if (row?.lockedUntil && row.lockedUntil > now) return { lockedMs: row.lockedUntil - now, locks: false };
+      const fresh = !row || now - row.windowStart > limit.windowMs || row.lockedUntil !== null;
+      const failures = fresh ? 1 : row.failures + 1;
+      const locks = failures >= limit.maxFailures;
+      this.put.run(key, failures, fresh ? now : row.windowStart, locks ? now + limit.lockMs : null);
+      return { lockedMs: 0, locks };
+    })();
+  }
+
+  /** Records one failure after the fact; true when this failure locked the key. Never lifts a running lock. */
   fail(key: string, limit: Limit): boolean {
     const now = this.clock.now();
     return this.db.transaction(() => {
       const row = this.get.get(key);
-      const fresh = !row || now - row.windowStart > limit.windowMs || (row.lockedUntil !== null && row.lockedUntil <= now);
+      if (row?.lockedUntil && row.lockedUntil > now) return false;
+      const fresh = !row || now - row.windowStart > limit.windowMs || row.lockedUntil !== null;
       const failures = fresh ? 1 : row.failures + 1;
-      const windowStart = fresh ? now : row.windowStart;
       const locked = failures >= limit.maxFailures;
-      this.put.run(key, locked ? 0 : failures, locked ? now : windowStart, locked ? now + limit.lockMs : null);
+      this.put.run(key, failures, fresh ? now : row.windowStart, locked ? now + limit.lockMs : null);
       return locked;
     })();
   }

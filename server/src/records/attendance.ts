@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { intParam, monthParam, ownRiderId } from './params.js';
+import { IN_SPAN, KIND_WHERE } from './rules.js';
 import { addDays, daysInMonth } from './time.js';
 
 // Attendance is computed from the clock-in and clock-out log; a day counts as full
@@ -82,12 +83,13 @@ export function monthSummary(db: DB, riderId: number, year: number, month: numbe
        FROM sign_logs WHERE riderId = ? AND type = 2 AND signTime >= ? AND signTime < ?`,
     )
     .get(BACK_OFFICE, SYSTEM, riderId, from, to) as { backend: number; sys: number };
+  // The orders paid for are the month's finished orders by the same rules as history.
   const orders = db
     .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(thirdDeliveryFee), 0) AS third FROM orders
-       WHERE riderId = ? AND status = 5 AND finishTime >= ? AND finishTime < ?`,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(o.thirdDeliveryFee), 0) AS third FROM orders o
+       WHERE ${IN_SPAN} AND ${KIND_WHERE.finish}`,
     )
-    .get(riderId, from, to) as { n: number; third: number };
+    .get({ riderId, from, to }) as { n: number; third: number };
   const riderMonth = `${year}-${String(month).padStart(2, '0')}`;
   const summary: Record<string, number | string> = {
     riderId,

@@ -3,24 +3,12 @@ import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { ORDER_SELECT, toOrderRecords } from './orderRecord.js';
 import { dayParam, ownRiderId, pageParams, parseMonthOrDay, spanParams } from './params.js';
+import { IN_SPAN, KIND_WHERE, type OrderKind } from './rules.js';
 import { addDays, addMonths, startOfDay, startOfMonth, startOfWeek, type Span } from './time.js';
 
-// A rider's order history: an order belongs to the day on which the rider took it.
+// A rider's order history, by the shared day and kind rules.
 
-export type HistoryKind = 'all' | 'finish' | 'cancel' | 'timeout' | 'timeoutEffect';
-
-// "Late" holds every order that missed its expected time: completed late (slightly or
-// not) and orders still under way past it. "Finished late" holds the plainly late ones
-// (timeoutStatus 2), the orders labelled "超时完成".
-const KIND_WHERE: Record<HistoryKind, string> = {
-  all: '1 = 1',
-  finish: 'o.status = 5',
-  cancel: 'o.status = 6',
-  timeout: '((o.status = 5 AND o.timeoutStatus IN (1, 2)) OR (o.status IN (2, 3, 4) AND o.expectedTime < @now))',
-  timeoutEffect: '(o.status = 5 AND o.timeoutStatus = 2)',
-};
-
-const IN_SPAN = 'o.riderId = @riderId AND o.takeTime >= @from AND o.takeTime < @to';
+export type HistoryKind = OrderKind;
 
 export function historyPage(
   db: DB,

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { ownRiderId } from './params.js';
+import { KIND_WHERE } from './rules.js';
 import { addDays, startOfDay } from './time.js';
 
-// Today's ranking by orders delivered: the leaders in place order, then the asking
+// Today's ranking by finished orders (the shared day rule): the leaders in place order, then the asking
 // rider's own entry last. Only names and counts leave the service.
 
 export interface RankingEntry {
@@ -20,7 +21,7 @@ export function ranking(db: DB, riderId: number, now: number): RankingEntry[] {
   const rows = db
     .prepare(
       `SELECT r.id, r.name, COUNT(o.id) AS n FROM riders r
-       JOIN orders o ON o.riderId = r.id AND o.status = 5 AND o.finishTime >= ? AND o.finishTime < ?
+       JOIN orders o ON o.riderId = r.id AND ${KIND_WHERE.finish} AND o.takeTime >= ? AND o.takeTime < ?
        GROUP BY r.id ORDER BY n DESC, r.id ASC`,
     )
     .all(from, addDays(from, 1)) as { id: number; name: string; n: number }[];

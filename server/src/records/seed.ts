@@ -205,6 +205,10 @@ function seedRider(
     }
   };
 
+  const held = db.prepare('SELECT MIN(takeTime) AS t FROM orders WHERE riderId = ? AND takeTime >= ?').get(rider.id, today) as {
+    t: number | null;
+  };
+  const heldSince = held.t;
   for (let day = first; day <= today; day = addDays(day, 1)) {
     if (day !== today && rnd() < 1 / 7) continue; // a day off
     const start = day + 9 * HOUR + between(0, 40) * MIN;
@@ -221,7 +225,9 @@ function seedRider(
     for (let i = 0; i < shifts.length; i++) {
       const [planFrom, planned] = shifts[i]!;
       // An on-duty rider who would not have started yet went on duty a little while ago.
-      const from = planFrom >= now && day === today && rider.workState === 1 ? Math.max(day, now - 30 * MIN) : planFrom;
+      let from = planFrom >= now && day === today && rider.workState === 1 ? Math.max(day, now - 30 * MIN) : planFrom;
+      // Today's orders seeded before this history were taken on duty: clock in before the first.
+      if (day === today && i === 0 && heldSince !== null) from = Math.max(day, Math.min(from, heldSince - 10 * MIN));
       if (from >= now) break;
       const last = i === shifts.length - 1;
       let to: number | null = planned;

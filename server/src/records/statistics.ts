@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { intParam } from './params.js';
+import { IN_SPAN, KIND_WHERE } from './rules.js';
 import {
   addDays,
   addMonths,
@@ -15,8 +16,8 @@ import {
 } from './time.js';
 
 // Finished work per period. `num` counts periods back from the current one: the answer
-// holds the periods at offsets 0 (current) to num, the current one first. A finished
-// order belongs to the period in which it was delivered.
+// holds the periods at offsets 0 (current) to num, the current one first. Orders fall in
+// periods by the shared day rule, so a day's bar is that day's history.
 
 export interface PeriodStatistics {
   day: string;
@@ -54,15 +55,15 @@ const GRANULARITIES: Granularity[] = [
 
 export function periodStatistics(db: DB, riderId: number, g: Granularity, now: number, num: number): PeriodStatistics[] {
   const query = db.prepare(
-    `SELECT COUNT(*) AS finishCount, COALESCE(SUM(timeoutStatus IN (1, 2)), 0) AS timeoutCount,
-            COALESCE(SUM(riderFee), 0) AS fee
-     FROM orders WHERE riderId = ? AND status = 5 AND finishTime >= ? AND finishTime < ?`,
+    `SELECT COALESCE(SUM(${KIND_WHERE.finish}), 0) AS finishCount, COALESCE(SUM(${KIND_WHERE.timeout}), 0) AS timeoutCount,
+            COALESCE(SUM(CASE WHEN ${KIND_WHERE.finish} THEN o.riderFee END), 0) AS fee
+     FROM orders o WHERE ${IN_SPAN}`,
   );
   const current = g.start(now);
   const out: PeriodStatistics[] = [];
   for (let offset = 0; offset <= num; offset++) {
     const from = g.step(current, -offset);
-    const row = query.get(riderId, from, g.step(from, 1)) as { finishCount: number; timeoutCount: number; fee: number };
+    const row = query.get({ riderId, now, from, to: g.step(from, 1) }) as { finishCount: number; timeoutCount: number; fee: number };
     out.push({
       day: g.label(from),
       finishCount: row.finishCount,

@@ -25,6 +25,8 @@ export const RIDER_TEXT = {
   avatar: '头像地址无效，请重新上传',
 } as const;
 
+const lockText = (text: string, ms: number) => text.replace('{m}', String(minutesText(ms)));
+
 interface RiderRow {
   id: number;
   phone: string;
@@ -147,13 +149,13 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
     const pass = password(p, 'password', '请输入密码');
     const phoneDevice = deviceOf(p);
     const key = `login:${ph}`;
-    const locked = attempts.lockedFor(key);
-    if (locked) refuse(RIDER_TEXT.locked.replace('{m}', String(minutesText(locked))));
+    const guess = attempts.take(key, LOGIN_LIMIT);
+    if (guess.lockedMs) refuse(lockText(RIDER_TEXT.locked, guess.lockedMs));
     const row = riders.byPhone.get(ph);
     const good = await verifyPassword(pass, row?.passwordHash);
     if (!good || !row) {
-      const nowLocked = attempts.fail(key, LOGIN_LIMIT);
-      refuse(nowLocked ? RIDER_TEXT.locked.replace('{m}', String(minutesText(LOGIN_LIMIT.lockMs))) : RIDER_TEXT.badLogin);
+      const left = attempts.lockedFor(key);
+      refuse(left ? lockText(RIDER_TEXT.locked, left) : RIDER_TEXT.badLogin);
     }
     attempts.clear(key);
     return signIn(row.id, phoneDevice, 'riderInfo');
@@ -201,11 +203,11 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
       const next = newPassword(p, 'newPwd');
       if (phone(p) !== rider.phone) refuse(RIDER_TEXT.phoneMismatch);
       const key = `oldpwd:${rider.id}`;
-      const locked = attempts.lockedFor(key);
-      if (locked) refuse(RIDER_TEXT.oldLocked.replace('{m}', String(minutesText(locked))));
+      const guess = attempts.take(key, LOGIN_LIMIT);
+      if (guess.lockedMs) refuse(lockText(RIDER_TEXT.oldLocked, guess.lockedMs));
       if (!(await verifyPassword(old, riders.hashOf.get(rider.id)?.passwordHash))) {
-        const nowLocked = attempts.fail(key, LOGIN_LIMIT);
-        refuse(nowLocked ? RIDER_TEXT.oldLocked.replace('{m}', String(minutesText(LOGIN_LIMIT.lockMs))) : RIDER_TEXT.oldWrong);
+        const left = attempts.lockedFor(key);
+        refuse(left ? lockText(RIDER_TEXT.oldLocked, left) : RIDER_TEXT.oldWrong);
       }
       attempts.clear(key);
       riders.setPassword.run(await hashPassword(next), rider.id);

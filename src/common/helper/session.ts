@@ -26,6 +26,12 @@ export class SessionHelper {
     return info === undefined || info === null ? '' : info;
   }
 
+  /** The stored profile as a record ({} when none is stored), for a page to show until the service answers. */
+  storedProfile(): RiderInfo {
+    const info = this.getUserInfo();
+    return typeof info === 'object' && info !== null && !Array.isArray(info) ? { ...info } : {};
+  }
+
   isLogined(): boolean {
     const info = this.getUserInfo();
     if (typeof info !== 'object' || info === null || Object.keys(info).length === 0) return false;

@@ -211,6 +211,77 @@ describe('workbench lists', () => {
   });
 });
 
+describe('workbench under faults', () => {
+  it('the header starts from the stored record; the service\'s answer replaces it, a lost one leaves it', async () => {
+    const app = createTestApp({ system: IPHONE });
+    app.storage.set('userToken', 'Bearer tok-1');
+    app.storage.set('userInfo', { isLogin: true, id: 1, workState: 1, avatar: '/a.png' });
+    const page = indexPage(app.page('pages/index/index'));
+    expect([page.onDuty, page.avatar]).toEqual([true, '/a.png']);
+    page.onLoad();
+    page.onShow();
+    await flush();
+    app.http.pending(INFO).at(-1)!.fail();
+    await flush();
+    expect(page.onDuty).toBe(true);
+    page.onShow();
+    app.http.pending(INFO).at(-1)!.reply(ok({ id: 1, workState: 0, avatar: '' }));
+    await flush();
+    expect([page.onDuty, page.avatar]).toEqual([false, '/static/images/avatar.svg']);
+  });
+
+  it('a first-page load shows loading; a transport failure says so on the list and in the toast; trying again loads', async () => {
+    const { app, page, start } = setup({ list: null });
+    await start();
+    expect(page.pane(0)).toBe('loading');
+    app.http.pending(LIST)[0]!.fail();
+    await flush();
+    expect(page.pane(0)).toBe('failed');
+    expect(app.ui.toasts.map((t) => t.text)).toContain('网络异常，请稍后再试!');
+    page.retryList();
+    expect(page.pane(0)).toBe('loading');
+    app.http.pending(LIST)[0]!.reply(ok({ records: [order(1)] }));
+    await flush();
+    expect(page.pane(0)).toBe('list');
+    expect(page.failedHere(0)).toBe(false);
+
+    // later failures keep the last good list on screen, with the failure under it
+    page.refreshOrders();
+    page.onPullDownRefresh();
+    app.http.pending(LIST).at(-1)!.fail();
+    await flush();
+    expect(page.failedHere(0)).toBe(true);
+    expect(page.pane(0)).toBe('failed'); // "刷新订单" empties the list to pick up first
+  });
+
+  it.each([
+    ['an empty answer', ok({ records: [] }), 'empty'],
+    ['an answer without data', ok(null), 'empty'],
+    ['a page of orders', ok({ records: [order(5)] }), 'list'],
+  ])('an older failure never overrides a newer answer: %s', async (_name, answer, pane) => {
+    const { app, page, start } = setup({ list: null });
+    await start();
+    page.onPullDownRefresh();
+    const [older, newer] = app.http.pending(LIST) as [SentRequest, SentRequest];
+    newer.reply(answer);
+    older.fail();
+    await flush();
+    expect(page.pane(0)).toBe(pane);
+    expect(page.failedHere(0)).toBe(false);
+  });
+
+  it('a failure of one tab\'s list does not mark the other', async () => {
+    const { app, page, start } = setup({ list: null });
+    await start();
+    page.switchTab(1);
+    const [pickUp, delivery] = app.http.pending(LIST) as [SentRequest, SentRequest];
+    pickUp.fail();
+    delivery.reply(ok({ records: [order(9, { status: 4 })] }));
+    await flush();
+    expect([page.pane(0), page.pane(1)]).toEqual(['failed', 'list']);
+  });
+});
+
 describe('workbench actions', () => {
   async function acting(list: OrderRecord[] = [order(1)]) {
     const s = setup({ list: null });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 import type { OrderRecord } from '../../common/order';
 import { createByCode } from './byCode/byCode';
-import { createLists, listFields } from './workbench/lists';
+import { createLists, listFields, paneOf, type ListStatus } from './workbench/lists';
 import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
 import { createReadiness, readinessFields } from './workbench/readiness';
@@ -25,6 +25,9 @@ export default function indexPage(ctx: PageContext) {
     /** seconds between iPhone position reports, read at load */
     intervalTime: 10,
   });
+
+  // the header shows the record stored at sign-in until the service answers with a fresh one
+  state.userInfo = ctx.session.storedProfile();
 
   let gone = false;
   const alive = () => !gone;
@@ -94,6 +97,19 @@ export default function indexPage(ctx: PageContext) {
     },
 
     refreshOrders: reloadAll,
+
+    /** The list's own "try again" after a failed load: the current tab from page 1, with the counts. */
+    retryList() {
+      state.status = (state.tabIndex + 1) as ListStatus;
+      lists.reloadFirst(true);
+    },
+
+    pane(index: number) {
+      return paneOf(state, index === 1 ? 2 : 1);
+    },
+    failedHere(index: number): boolean {
+      return state.firstLoad[index === 1 ? 2 : 1] === 'failed';
+    },
 
     openMore() {
       byCode.open();

@@ -118,6 +118,24 @@ describe('profile signed in', () => {
   });
 });
 
+describe('profile under faults', () => {
+  it('starts from the stored record until the service answers, and keeps it when the answer is lost', async () => {
+    const app = createTestApp({ system: ANDROID });
+    app.storage.set('userToken', 'Bearer tok-7');
+    app.storage.set('userInfo', { isLogin: true, id: 7, name: '张三', workState: 1, dayCount: 3, monthCount: 40, totalCount: 400 });
+    const page = myPage(app.page('pages/my/my'));
+    page.onShow();
+    expect([page.view.name, page.state.isAct, page.view.counts.map((c) => c.value)]).toEqual(['张三', 1, [3, 40, 400]]);
+    app.http.pending(INFO)[0]!.fail();
+    await flush();
+    expect(page.state.isAct).toBe(1);
+    page.onShow();
+    app.http.pending(INFO)[0]!.reply({ code: 200, msg: '', data: { id: 7, name: '张三', workState: 0, dayCount: 4, monthCount: 41, totalCount: 401 } });
+    await flush();
+    expect([page.state.isAct, page.view.counts.map((c) => c.value)]).toEqual([0, [4, 41, 401]]);
+  });
+});
+
 describe('work-state switch', () => {
   it.each([
     [1 as const, '是否下班？', 0, ['getCurrentLocation', 'stopJob', 'setWorkState']],

@@ -79,6 +79,8 @@ export default function myPage(ctx: PageContext) {
   // Only the latest rider-record request may set the page, so an answer to an older
   // request arriving late cannot undo a work-state change.
   let riderSeq = 0;
+  /** The page already holds a record (stored or fetched), so a show need not take the stored one again. */
+  let shownRecord = false;
   function fetchRider(done?: () => void) {
     const seq = ++riderSeq;
     ctx.api.getRiderInfo((res) => {
@@ -161,10 +163,17 @@ export default function myPage(ctx: PageContext) {
     onShow() {
       state.login = ctx.session.isLogined();
       if (state.login) {
+        // Until the service answers, show the record stored at sign-in rather than an empty one.
+        if (!shownRecord) {
+          state.userInfo = ctx.session.storedProfile();
+          state.isAct = state.userInfo.workState === 1 ? 1 : 0;
+        }
+        shownRecord = true;
         fetchRider();
         fetchScore();
       } else {
         state.userInfo = {};
+        shownRecord = false;
       }
       readInterval();
     },

@@ -12,6 +12,8 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
+import { FakeAppLinks, FakeMaps } from './map';
+import { FakeCharts } from './chart';
 
 export * from './clock';
 export * from './storage';
@@ -24,6 +26,8 @@ export * from './download';
 export * from './scanner';
 export * from './dialer';
 export * from './images';
+export * from './map';
+export * from './chart';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -43,6 +47,8 @@ export function testConfig(): AppConfig {
     oppoPush: { appKey: '6c1e0b3f9a2d4e5f8a7b6c5d4e3f2a10', appSecret: '1f2e3d4c5b6a79880f1e2d3c4b5a6978' },
     vivoPush: { appKey: '3a4b5c6d7e8f90a1b2c3d4e5f6a7b8c9', appId: '105000001' },
     huaweiPush: { appId: '104000001' },
+    mapTileUrl: '',
+    mapTileAttribution: '',
   };
 }
 
@@ -62,6 +68,9 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   dialer: FakeDialer;
   images: FakeImages;
+  maps: FakeMaps;
+  appLinks: FakeAppLinks;
+  charts: FakeCharts;
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
@@ -92,6 +101,9 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     scanner: new FakeScanner(),
     dialer: new FakeDialer(),
     images: new FakeImages(),
+    maps: new FakeMaps(),
+    appLinks: new FakeAppLinks(),
+    charts: new FakeCharts(),
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),

@@ -29,6 +29,8 @@ export class FakeKeepAlive implements KeepAliveModule {
   readonly calls: { op: string; arg?: unknown }[] = [];
   running = false;
   position: Position = { latitude: 30.2741, longitude: 120.1551 };
+  /** true: getCurrentLocation never answers */
+  silent = false;
   batteryWhiteListed = true;
   notifyAccess = true;
   beginKeepAliveService(record: KeepAliveStart): unknown {
@@ -46,7 +48,8 @@ export class FakeKeepAlive implements KeepAliveModule {
   }
   getCurrentLocation(_options: Record<string, never>, cb: (p: Position) => void): void {
     this.calls.push({ op: 'getCurrentLocation' });
-    cb({ ...this.position });
+    // the module never calls back when it has no position
+    if (!this.silent) cb({ ...this.position });
   }
   inBatteryWhiteList(): boolean {
     return this.batteryWhiteListed;

@@ -2,7 +2,7 @@ import { safeFileName, type ChosenImage, type ImagePicker, type ImageSource } fr
 
 /**
  * The browser's file chooser (with the camera offered on phones) and a full-screen preview of our own.
- * Chosen pictures get object URLs, freed by release() or when the next preview replaces them.
+ * Chosen pictures get object URLs, freed by release().
  */
 export class WebImages implements ImagePicker {
   private closeOpen: (() => void) | null = null;
@@ -74,7 +74,10 @@ export class WebImages implements ImagePicker {
       img.alt = `图片 ${index + 1}/${list.length}`;
       count.textContent = list.length > 1 ? `${index + 1} / ${list.length}` : '';
     };
+    let ended = false;
     const end = () => {
+      if (ended) return;
+      ended = true;
       document.removeEventListener('keydown', onKey);
       layer.remove();
       before?.focus?.();
@@ -96,6 +99,11 @@ export class WebImages implements ImagePicker {
       startX = null;
       if (list.length > 1 && Math.abs(dx) > 40) step(dx < 0 ? 1 : -1);
       else end();
+    });
+    // the close button also works from a keyboard or a screen reader, which send no pointer events
+    close.addEventListener('click', (e) => {
+      e.stopPropagation();
+      end();
     });
     document.addEventListener('keydown', onKey);
     layer.append(img, count, close);

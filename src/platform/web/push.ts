@@ -9,9 +9,14 @@ function newClientId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 60_000;
+
 /**
  * Push through the rider service's event stream for this phone's client id. The stream is opened
- * only once somebody listens, so phones whose pushes go elsewhere never connect.
+ * only once somebody listens, so phones whose pushes go elsewhere never connect. The service takes
+ * a client id only after a sign-in registered it: a refused stream is tried again later, and at
+ * once when a session is stored (resume).
  */
 export class WebPush implements PushService {
   private cid: string;
@@ -20,6 +25,8 @@ export class WebPush implements PushService {
   private clickListeners: ((m: PushMessage) => void)[] = [];
   private shown: Notification[] = [];
   private auto = true;
+  private retryMs = RETRY_FIRST_MS;
+  private retryTimer: number | null = null;
 
   constructor(private readonly streamUrl: string) {
     let cid = window.localStorage.getItem(CID_KEY);
@@ -74,11 +81,30 @@ export class WebPush implements PushService {
     void n; // the stream keeps no badge count of its own
   }
 
+  /** A session was just stored: the client id is registered now, so try the stream at once. */
+  resume(): void {
+    if (this.messageListeners.length === 0 || this.source?.readyState === EventSource.OPEN) return;
+    this.drop();
+    this.retryMs = RETRY_FIRST_MS;
+    this.connect();
+  }
+
+  private drop(): void {
+    this.source?.close();
+    this.source = null;
+    if (this.retryTimer !== null) window.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
   private connect(): void {
     if (this.source || typeof EventSource === 'undefined') return;
     const sep = this.streamUrl.includes('?') ? '&' : '?';
-    this.source = new EventSource(`${this.streamUrl}${sep}cid=${encodeURIComponent(this.cid)}`);
-    this.source.onmessage = (ev: MessageEvent<string>) => {
+    const source = new EventSource(`${this.streamUrl}${sep}cid=${encodeURIComponent(this.cid)}`);
+    this.source = source;
+    source.onopen = () => {
+      this.retryMs = RETRY_FIRST_MS;
+    };
+    source.onmessage = (ev: MessageEvent<string>) => {
       let message: PushMessage;
       try {
         message = JSON.parse(ev.data) as PushMessage;
@@ -87,6 +113,16 @@ export class WebPush implements PushService {
       }
       this.messageListeners.forEach((l) => l(message));
     };
-    // EventSource reconnects by itself after a dropped connection.
+    // A dropped stream reconnects by itself; a refused one (not registered yet) is closed for good,
+    // so it is tried again later, less often each time.
+    source.onerror = () => {
+      if (source.readyState !== EventSource.CLOSED || this.source !== source) return;
+      this.drop();
+      this.retryTimer = window.setTimeout(() => {
+        this.retryTimer = null;
+        this.connect();
+      }, this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    };
   }
 }

@@ -2,7 +2,11 @@ import type { KeyValueStore } from '../storage';
 
 /** localStorage with JSON values; a background write is the same write deferred to a microtask. */
 export class WebStorage implements KeyValueStore {
-  constructor(private readonly store: Storage = window.localStorage) {}
+  constructor(
+    private readonly store: Storage = window.localStorage,
+    /** Told of every immediate write, after it. */
+    private readonly written: (key: string, value: unknown) => void = () => undefined,
+  ) {}
   get<T = unknown>(key: string): T | undefined {
     const raw = this.store.getItem(key);
     if (raw === null) return undefined;
@@ -15,6 +19,7 @@ export class WebStorage implements KeyValueStore {
   set(key: string, value: unknown): void {
     try {
       this.store.setItem(key, JSON.stringify(value ?? null));
+      this.written(key, value);
     } catch (err) {
       console.error('storage write failed', key, err instanceof Error ? err.message : err);
     }

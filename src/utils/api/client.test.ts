@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../../platform/fake';
+import { createTestApp, flush, type SentRequest, type TestApp } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/http';
 import type { ApiClient, ApiResponse } from './client';
 
@@ -254,6 +254,20 @@ describe('transport failure', () => {
     app.http.last()!.reply(body, status);
     await flush();
     expectNetworkFailure(app, answers);
+  });
+
+  it.each([
+    ['no answer', (r: SentRequest) => r.fail(), 1],
+    ['an HTML page', (r: SentRequest) => r.reply('<html>500</html>', 500), 1],
+    ['an expired session', (r: SentRequest) => r.reply({ code: 401, msg: EXPIRED, data: null }), 0],
+    ['an envelope', (r: SentRequest) => r.reply({ code: 500, msg: 'x', data: null }), 0],
+  ])('the list call\'s own failure hook hears of %s only when it is a transport failure', async (_name, answer, told) => {
+    const { app, handler } = setup();
+    let failures = 0;
+    app.api.getListForRider(1, 10, 1, handler, () => failures++);
+    answer(app.http.last()!);
+    await flush();
+    expect(failures).toBe(told);
   });
 
   it('writes no password, code or token into the log, even when the failure echoes the request', async () => {

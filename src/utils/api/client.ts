@@ -63,9 +63,12 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiDeps) {}
 
-  /** Told of every transport failure and expired session, since those never reach a handler. */
-  onFailure(fn: () => void): void {
+  /** Told of every transport failure and expired session, since those never reach a handler. Answers the way to stop. */
+  onFailure(fn: () => void): () => void {
     this.failureListeners.push(fn);
+    return () => {
+      this.failureListeners = this.failureListeners.filter((f) => f !== fn);
+    };
   }
 
   get baseURL(): string {
@@ -81,7 +84,8 @@ export class ApiClient {
     return this.deps.config.obsUrl;
   }
 
-  request(method: HttpMethod, url: string, params: Params, handler?: Handler): void {
+  /** `failed` hears of a transport failure of this one request (after the toast); the handler never does. */
+  request(method: HttpMethod, url: string, params: Params, handler?: Handler, failed?: () => void): void {
     const { http, storage, config } = this.deps;
     for (const path of TOKEN_PATHS) {
       if (url.startsWith(config.baseURL + path)) {
@@ -100,20 +104,20 @@ export class ApiClient {
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
       .then(
-        (res) => this.answer(method, url, res, handler),
-        (err: unknown) => this.transportFailure(method, url, err),
+        (res) => this.answer(method, url, res, handler, failed),
+        (err: unknown) => this.transportFailure(method, url, err, failed),
       );
   }
 
-  get(url: string, params: Params, handler?: Handler): void {
-    this.request('GET', url, params, handler);
+  get(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('GET', url, params, handler, failed);
   }
 
-  post(url: string, params: Params, handler?: Handler): void {
-    this.request('POST', url, params, handler);
+  post(url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.request('POST', url, params, handler, failed);
   }
 
-  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler): void {
+  private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, failed?: () => void): void {
     // The expiry text ends the session whatever else the answer holds, a code or not.
     if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
       this.expired();
@@ -121,7 +125,7 @@ export class ApiClient {
     }
     // An answer that is not an envelope (HTML error page, empty body, broken JSON) counts as no answer.
     if (!isEnvelope(res.data)) {
-      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`));
+      this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), failed);
       return;
     }
     if (typeof handler === 'function') {
@@ -138,7 +142,7 @@ export class ApiClient {
     for (const fn of this.failureListeners) fn();
   }
 
-  private transportFailure(method: HttpMethod, url: string, err: unknown): void {
+  private transportFailure(method: HttpMethod, url: string, err: unknown, failed?: () => void): void {
     const { ui } = this.deps;
     ui.hideLoading();
     ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
@@ -146,6 +150,7 @@ export class ApiClient {
     const reason = err instanceof Error ? err.message : String(err);
     ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));
     for (const fn of this.failureListeners) fn();
+    if (typeof failed === 'function') failed();
   }
 
   private api(path: string): string {
@@ -224,8 +229,8 @@ export class ApiClient {
   }
 
   // Orders
-  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h);
+  getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h, failed);
   }
   countForRider(h?: Handler) {
     this.get(this.api(PATHS.countForRider), {}, h);
@@ -383,14 +388,16 @@ export class ApiClient {
 
   /**
    * First half of the signed upload, for pages that sign before the rider chooses the picture:
-   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator.
+   * `signed` gets the policy; a refusal shows the service's text and hides the loading indicator, then
+   * tells `refused`, so a page can let the rider try again.
    */
-  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void): void {
+  signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void, refused?: () => void): void {
     this.queryPolicySignature(kind, (res) => {
       const env = res.data;
       if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
         this.deps.ui.hideLoading();
         this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
+        refused?.();
         return;
       }
       const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
@@ -399,8 +406,11 @@ export class ApiClient {
     });
   }
 
-  /** Second half: the file under the policy's key; `done` only after the store accepted it. */
-  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void): void {
+  /**
+   * Second half: the file under the policy's key; `done` only after the store accepted it. A refusal
+   * ("图片上传失败") or no answer at all tells `failed` instead, never `done`.
+   */
+  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void, failed?: () => void): void {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     const objectKey = `${policy.key}${name}`;
     this.deps.http
@@ -423,6 +433,7 @@ export class ApiClient {
             this.deps.ui.hideLoading();
             this.deps.ui.toast('图片上传失败', { icon: 'none' });
             this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
+            failed?.();
             return;
           }
           done(`${this.obsUrl}/${objectKey}`);
@@ -430,6 +441,7 @@ export class ApiClient {
         (err: unknown) => {
           this.deps.ui.hideLoading();
           this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
+          failed?.();
         },
       );
   }

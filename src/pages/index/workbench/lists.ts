@@ -12,6 +12,9 @@ export const NO_MORE = '没有更多内容';
 /** The list selector sent to listForRider: 1 to pick up, 2 in delivery. */
 export type ListStatus = 1 | 2;
 
+/** Where a list's latest first-page load stands: out, failed in transport, or answered. */
+export type FirstLoad = 'loading' | 'failed' | 'done';
+
 export function listFields() {
   return {
     tabIndex: 0 as 0 | 1,
@@ -25,6 +28,7 @@ export function listFields() {
     loadingText: LOADING_MORE,
     emptyShow: false,
     userInfo: {} as RiderInfo,
+    firstLoad: { 1: 'done', 2: 'done' } as Record<ListStatus, FirstLoad>,
   };
 }
 
@@ -58,9 +62,15 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
       ended[status] = false;
     }
     const gen = generation[status];
+    if (pageNum === 1) state.firstLoad[status] = 'loading';
+    const failed = () => {
+      // the toast has said so; the list says it too, with a way to try again
+      if (alive() && pageNum === 1 && gen === generation[status]) state.firstLoad[status] = 'failed';
+    };
     ctx.api.getListForRider(status, PAGE_SIZE, pageNum, (res) => {
       if (pageNum > 1) ctx.inFlight.end(moreKey(status));
       if (!alive() || gen !== generation[status]) return;
+      if (pageNum === 1) state.firstLoad[status] = 'done';
       // The shared line and empty view belong to the list on screen; another tab's answer
       // only fills its own list.
       const onScreen = status === state.status;
@@ -91,7 +101,7 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
       }
       const list = pageNum === 1 ? records : [...state[field], ...records];
       state[field] = withOverTimes(list, ctx.clock.now());
-    });
+    }, failed);
   }
 
   function loadCounts(): void {
@@ -135,4 +145,14 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
   }
 
   return { loadList, loadCounts, refreshProfile, reloadFirst, loadMore };
+}
+
+/** What the pane of a list shows: its orders, a loading sign, the failure with a retry, or the empty view. */
+export function paneOf(state: ListFields, status: ListStatus): 'loading' | 'failed' | 'empty' | 'list' {
+  const list = state[LIST_FIELD[status]];
+  const load = state.firstLoad[status];
+  if (load === 'failed') return list.length > 0 ? 'list' : 'failed';
+  if (state.emptyShow) return 'empty';
+  if (load === 'loading' && list.length === 0) return 'loading';
+  return 'list';
 }

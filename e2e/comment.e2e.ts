@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { PhoneKind } from './support/browser';
+import { browserAndService } from './support/journeys';
+import { expectAccessible, expectTargetSize } from './support/a11y';
+import { answerOf, openRecordsPage, shots } from './support/records';
+
+const rig = browserAndService();
+
+describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
+  it('shows the ratings with their counts, then the bad ones only', async () => {
+    const { page, view, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/my/comment/comment');
+    const filters = view.locator('.filter');
+    await expect.poll(() => filters.first().textContent()).toMatch(/^\s*全部\(\d+\)\s*$/);
+    const labels = (await filters.allTextContents()).map((t) => t.trim());
+    const [all, good, middle, bad] = labels.map((t) => Number(/\((\d+)\)/.exec(t)![1]));
+    expect(all).toBe(good! + middle! + bad!);
+    await expect.poll(() => view.locator('.card').count()).toBe(Math.min(20, all!));
+    expect(await view.locator('.who').first().textContent()).toBe('匿名用户');
+    await expect.poll(() => view.locator('.age').first().textContent()).toMatch(/^(1个月内评价|\d+个月前评价|一年前评价)$/);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await expectAccessible(page, 'comments');
+    await expectTargetSize(filters);
+    await shots(page, `comment-${kind}`);
+
+    const answer = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('stars') === '1,2');
+    await filters.nth(3).click();
+    const list = (await answer) as { stars: number }[];
+    expect(list.every((c) => c.stars <= 2)).toBe(true);
+    await expect.poll(() => view.locator('.card').count()).toBe(Math.min(20, bad!));
+    expect(await filters.nth(3).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await view.locator('.n').allTextContents()).every((n) => Number(n) <= 2)).toBe(true);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await shots(page, `comment-${kind}-bad`);
+    await close();
+  });
+});

@@ -1,0 +1,153 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../App/services';
+import type { OrderRecord } from '../../../common/order';
+import { locate, NO_POSITION } from '../orderPage/locate';
+import { createLoader, loadFields } from '../orderPage/load';
+import { REPORT_LIMIT } from './exception';
+import { createPhoto } from './photo';
+
+export const TEXTS = {
+  askTitle: '温馨提示',
+  ask: '确定报备？',
+  done: '报备成功，已延长配送时长',
+  failed: '上报失败',
+} as const;
+/** type of a slow-preparation report */
+export const SLOW_PREPARATION = 1;
+
+/** One of the two report steps as the page shows it. */
+export interface ReportStep {
+  badgeOn: boolean;
+  show: 'ticks' | 'done' | 'none';
+}
+
+export function reportSteps(count: number): [ReportStep, ReportStep] {
+  return [
+    { badgeOn: true, show: count === 0 ? 'ticks' : 'done' },
+    { badgeOn: count > 0, show: count === 1 ? 'ticks' : count >= 2 ? 'done' : 'none' },
+  ];
+}
+
+const SIGN_KEY = 'report:sign';
+const UPLOAD_KEY = 'report:upload';
+const SEND_KEY = 'report:send';
+
+/** The slow-preparation report: a photo of the shop front, then the report with the position at sending. */
+export default function reportPage(ctx: PageContext) {
+  const state = reactive({
+    ...loadFields(),
+    ordersId: '',
+    order: null as OrderRecord | null,
+    /** local address of the picture on screen */
+    photo: '',
+    /** public address of the uploaded photo; the report can only go with one */
+    image: '',
+  });
+
+  let gone = false;
+  const alive = () => !gone;
+  const loader = createLoader(ctx, state, alive);
+  const photo = createPhoto(ctx, state);
+  let attempt = 0;
+  const count = () => Number(state.order?.reportShopCount) || 0;
+  const full = () => count() >= REPORT_LIMIT;
+
+  function fetchOrder(): void {
+    loader.order(state.ordersId, (o) => {
+      if (o) state.order = o;
+    });
+  }
+
+  async function send(): Promise<void> {
+    const yes = await ctx.ui.confirm({ title: TEXTS.askTitle, content: TEXTS.ask });
+    if (!yes || !alive()) return ctx.inFlight.end(SEND_KEY);
+    // the position at the moment of sending, not the one from opening the page
+    const here = await locate(ctx);
+    if (!alive()) return;
+    if (!here) {
+      ctx.inFlight.end(SEND_KEY);
+      return ctx.ui.toast(NO_POSITION, { icon: 'none' });
+    }
+    const record = { orderId: state.ordersId, type: SLOW_PREPARATION, image: state.image, lat: here.latitude, lng: here.longitude };
+    ctx.api.exceptionReport(record, async (res) => {
+      if (!alive()) return;
+      if (res.data.code !== 200) {
+        ctx.inFlight.end(SEND_KEY);
+        return ctx.ui.toast(TEXTS.failed, { icon: 'none' });
+      }
+      // the key stays taken: the page closes after this
+      await ctx.ui.confirm({ title: '', content: TEXTS.done, showCancel: false });
+      if (alive()) ctx.nav.back(2);
+    });
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.ordersId = query.ordersId ?? '';
+      void locate(ctx);
+      fetchOrder();
+    },
+
+    onUnload() {
+      gone = true;
+      loader.end();
+      photo.end();
+      ctx.inFlight.end(SIGN_KEY);
+      ctx.inFlight.end(UPLOAD_KEY);
+      ctx.inFlight.end(SEND_KEY);
+    },
+
+    retry: fetchOrder,
+
+    /** "拍摄店铺照片": signed first, then the picture, then the upload. */
+    takePhoto() {
+      if (!state.order || full() || state.image || ctx.inFlight.busy(UPLOAD_KEY)) return;
+      if (!ctx.inFlight.begin(SIGN_KEY)) return;
+      ctx.api.signImageUpload(
+        'report',
+        async (policy) => {
+          ctx.inFlight.end(SIGN_KEY);
+          if (!alive()) return;
+          // a later tap opens a new chooser and closes this one
+          const mine = ++attempt;
+          const img = await ctx.images.choose({ sources: ['camera', 'album'] });
+          if (!alive() || mine !== attempt || !img || !ctx.inFlight.begin(UPLOAD_KEY)) {
+            if (img) ctx.images.release(img);
+            return;
+          }
+          photo.hold(img);
+          const free = () => ctx.inFlight.end(UPLOAD_KEY);
+          photo.upload(policy, free, () => {
+            // the store did not take it: nothing is held that could be reported
+            photo.hold(null);
+            free();
+          });
+        },
+        () => ctx.inFlight.end(SIGN_KEY),
+      );
+    },
+
+    /** "开始上报" */
+    report() {
+      if (full() || !state.image) return;
+      if (!ctx.inFlight.begin(SEND_KEY)) return;
+      void send();
+    },
+
+    preview: () => photo.preview(),
+
+    get left(): number {
+      return Math.max(0, REPORT_LIMIT - count());
+    },
+    get full(): boolean {
+      return full();
+    },
+    get steps() {
+      return reportSteps(count());
+    },
+  };
+}
+
+export type ReportPage = ReturnType<typeof reportPage>;

@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../App/services';
+import { recordPage } from '../info/load';
+
+export interface AboutRecord {
+  logo?: string;
+  content?: string;
+  servicePhone?: string;
+  copyright?: string;
+}
+
+/** About us: the service's about record, shown as received. */
+export default function aboutusPage(ctx: PageContext) {
+  const state = reactive({ about: {} as AboutRecord });
+  return {
+    state,
+    ...recordPage(ctx, (h) => ctx.api.getAboutUs(h), (r) => (state.about = r as AboutRecord)),
+  };
+}
+
+export type AboutusPage = ReturnType<typeof aboutusPage>;

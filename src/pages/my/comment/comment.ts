@@ -1,0 +1,128 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../App/services';
+import { createLoads } from '../../../common/records/loads';
+
+export const FILTERS = [
+  { label: '全部', stars: [1, 2, 3, 4, 5] },
+  { label: '好评', stars: [5] },
+  { label: '中评', stars: [3, 4] },
+  { label: '差评', stars: [1, 2] },
+] as const;
+/** The service's page size: a full page means another may follow. */
+export const FULL_PAGE = 20;
+/** The count call's lists, as JSON without blanks, in filter order. */
+export const COMMENT_STAR = JSON.stringify(FILTERS.map((f) => f.stars));
+export const ALL_LOADED = '已全部加载';
+const MONTH_S = 2_592_000;
+const PAGE_KEY = 'getRiderCommentList';
+
+export interface RiderComment {
+  stars?: number | string;
+  createTime?: number | string;
+  content?: string;
+}
+
+/** How long ago a rating was given, in thirty-day months. */
+export function ageText(createTime: number, now: number): string {
+  const months = Math.floor((now - createTime) / 1000 / MONTH_S);
+  if (!(months >= 1)) return '1个月内评价';
+  return months <= 12 ? `${months}个月前评价` : '一年前评价';
+}
+
+/** Customers' ratings of the rider: four star filters with counts, twenty ratings a page. */
+export default function commentPage(ctx: PageContext) {
+  const state = reactive({
+    pageNum: 1,
+    currentCommentType: 0 as 0 | 1 | 2 | 3,
+    commentList: [] as RiderComment[],
+    reachBottom: true,
+    counts: [0, 0, 0, 0],
+  });
+  let gone = false;
+  // A new showing or filter starts a new list; answers asked for an older one are dropped.
+  let generation = 0;
+  const loads = createLoads(ctx);
+
+  function loadPage() {
+    // One page at a time: a second bottom reach before the answer would ask for the same page twice.
+    if (!ctx.inFlight.begin(PAGE_KEY)) return;
+    const gen = generation;
+    const pageNum = state.pageNum;
+    ctx.ui.showLoading('加载中');
+    loads.begin('page');
+    ctx.api.getRiderCommentList(pageNum, [...FILTERS[state.currentCommentType].stars], (res) => {
+      ctx.inFlight.end(PAGE_KEY);
+      ctx.ui.hideLoading();
+      if (gone || gen !== generation) return;
+      loads.done('page');
+      if (res.data.code !== 200) return;
+      const list: RiderComment[] = Array.isArray(res.data.data) ? res.data.data : [];
+      if (list.length === FULL_PAGE) {
+        state.reachBottom = true;
+        state.pageNum = pageNum + 1;
+      } else state.reachBottom = false;
+      const now = ctx.clock.now();
+      state.commentList.push(...list.map((c) => ({ ...c, createTime: ageText(Number(c.createTime), now) })));
+    });
+  }
+
+  function loadCounts() {
+    loads.send('counts', (h) => ctx.api.getRiderCommentCount(COMMENT_STAR, h), (data, res) => {
+      if (res.data.code !== 200 || !Array.isArray(data)) return;
+      data.slice(0, 4).forEach((n: unknown, i) => {
+        state.counts[i] = Number(n) || 0;
+      });
+    });
+  }
+
+  function restart() {
+    generation++;
+    ctx.inFlight.end(PAGE_KEY);
+    state.pageNum = 1;
+    state.commentList = [];
+    state.reachBottom = true;
+  }
+
+  return {
+    state,
+    loads: loads.state,
+
+    onShow() {
+      restart();
+      loadPage();
+      loadCounts();
+    },
+
+    onUnload() {
+      gone = true;
+      loads.close();
+      ctx.inFlight.end(PAGE_KEY);
+    },
+
+    onReachBottom() {
+      if (state.reachBottom) loadPage();
+      else ctx.ui.toast(ALL_LOADED, { duration: 2000 });
+    },
+
+    choose(index: 0 | 1 | 2 | 3) {
+      if (index === state.currentCommentType) return;
+      state.currentCommentType = index;
+      restart();
+      loadPage();
+    },
+
+    /** After a failed load: the page that failed, and the counts. */
+    retry() {
+      loadPage();
+      loadCounts();
+    },
+
+    get view() {
+      return {
+        filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.counts[i]})`, active: i === state.currentCommentType })),
+      };
+    },
+  };
+}
+
+export type CommentPage = ReturnType<typeof commentPage>;

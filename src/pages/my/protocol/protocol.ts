@@ -1,0 +1,26 @@
+import { reactive } from 'vue';
+import type { PageContext } from '../../../App/services';
+import { recordPage } from '../info/load';
+
+/** Every way in (the sign-in pages' privacy link, the settings' "配送协议") shows this agreement. */
+export const AGREEMENT_CATEGORY = 1;
+
+export interface AgreementRecord {
+  title?: string;
+  content?: string;
+}
+
+/** The agreement page; readable before sign-in. */
+export default function protocolPage(ctx: PageContext) {
+  const state = reactive({ agreement: {} as AgreementRecord });
+  return {
+    state,
+    ...recordPage(
+      ctx,
+      (h) => ctx.api.getAgreementByCategoryId(AGREEMENT_CATEGORY, h),
+      (r) => (state.agreement = r as AgreementRecord),
+    ),
+  };
+}
+
+export type ProtocolPage = ReturnType<typeof protocolPage>;

@@ -1,0 +1,39 @@
+/**
+ * A combined column-and-line chart drawn into an element of the page. The page describes what to
+ * draw; the implementation (a chart library, loaded only when a chart is first opened) draws it.
+ */
+export interface MixSeries {
+  name: string;
+  kind: 'column' | 'line';
+  /** the axis the series is measured on */
+  axis: 'left' | 'right';
+  data: number[];
+  color?: string;
+}
+
+export interface MixChartSpec {
+  categories: string[];
+  series: MixSeries[];
+  axes: { left: { title: string }; right: { title: string; min?: number } };
+  /** values written on the columns and points */
+  labels: boolean;
+  legend: 'bottom';
+  /** grid lines dashed across, none upright */
+  grid: 'dashed-across';
+  columnWidth: number;
+  /** room between the columns of one category, in the same units as the width */
+  columnGap: number;
+  animationMs: number;
+}
+
+export interface Chart {
+  /** Draws the spec afresh, replacing what was drawn. */
+  draw(spec: MixChartSpec): void;
+  /** Frees the chart and stops following the window's size. */
+  dispose(): void;
+}
+
+export interface Charts {
+  /** A chart in the element, following its size as the window changes. */
+  open(element: HTMLElement): Promise<Chart>;
+}

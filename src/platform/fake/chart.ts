@@ -1,0 +1,36 @@
+import type { Chart, Charts, MixChartSpec } from '../chart';
+
+export class FakeChart implements Chart {
+  readonly draws: MixChartSpec[] = [];
+  disposed = false;
+  draw(spec: MixChartSpec): void {
+    if (this.disposed) throw new Error('drawing on a disposed chart');
+    this.draws.push(structuredClone(spec));
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+  get last(): MixChartSpec | undefined {
+    return this.draws[this.draws.length - 1];
+  }
+}
+
+/** Charts that record what they were asked to draw; open() settles when the test says. */
+export class FakeCharts implements Charts {
+  readonly opened: FakeChart[] = [];
+  private waiting: (() => void)[] = [];
+  /** false: open() waits for ready(), as a library still loading would. */
+  immediate = true;
+
+  open(_element: HTMLElement): Promise<Chart> {
+    const chart = new FakeChart();
+    this.opened.push(chart);
+    if (this.immediate) return Promise.resolve(chart);
+    return new Promise((resolve) => this.waiting.push(() => resolve(chart)));
+  }
+  ready(): void {
+    const w = this.waiting;
+    this.waiting = [];
+    w.forEach((fn) => fn());
+  }
+}
