@@ -3,11 +3,8 @@
 // and largest contentful paints, then "登录" tapped on a cold sign-in page once the rider has had
 // the time to type (the page's own fetches have settled), to the first order painted.
 // Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { builtAppDir, launchBrowser } from '../e2e/support/browser';
-import { startService, type RunningService } from '../e2e/support/service';
+import { browserBench, PAINT_WATCH } from './support/browser-bench';
 import { median, pixel7, throttle, THROTTLING_TEXT } from './support/throttle';
 
 const LOADS = Number(process.env.BENCH_RUNS ?? 5);
@@ -16,21 +13,11 @@ const RIDER = '13800000001';
 const GOAL = { fcp: 1000, lcp: 1300, signIn: 800 };
 
 // Plain script texts: the page must not see the helpers this file is compiled with.
-const WATCH = `
+const LCP_WATCH = `
   (() => {
     window.__lcp = 0;
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; })
       .observe({ type: 'largest-contentful-paint', buffered: true });
-    const seen = () => {
-      if (window.__painted !== undefined || !document.querySelector('[data-page="pages/index/index"] article')) return false;
-      requestAnimationFrame(() => requestAnimationFrame(() => { if (window.__painted === undefined) window.__painted = performance.now(); }));
-      return true;
-    };
-    new MutationObserver((m, obs) => { if (seen()) obs.disconnect(); }).observe(document, { childList: true, subtree: true });
-    document.addEventListener('click', (e) => {
-      const b = e.target instanceof Element ? e.target.closest('button') : null;
-      if (b && b.textContent.trim() === '登录') window.__signInAt = performance.now();
-    }, true);
   })();
 `;
 const PAINTS = `({
@@ -48,56 +35,41 @@ const HINTS_DONE = `(() => {
 async function coldPage(browser: Browser, url: string): Promise<Page> {
   const ctx = await pixel7(browser);
   const page = await ctx.newPage();
-  await page.addInitScript({ content: WATCH });
+  await page.addInitScript({ content: LCP_WATCH + PAINT_WATCH });
   await throttle(page);
   await page.goto(url);
   return page;
 }
 
-async function main() {
-  if (!existsSync(join(builtAppDir(), 'index.html'))) throw new Error(`no built app in ${builtAppDir()}: run \`npx vite build\` first`);
-  process.env.TZ = 'Asia/Shanghai';
-  let service: RunningService | undefined;
-  const browser = await launchBrowser();
-  try {
-    service = await startService();
-    const loads: { fcp: number; lcp: number; bytes: number }[] = [];
-    for (let i = 0; i < LOADS; i++) {
-      const page = await coldPage(browser, service.url);
-      await page.getByRole('button', { name: '登录' }).waitFor();
-      await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.decode());
-      await page.waitForFunction('window.__lcp > 0', null, { timeout: 30_000 });
-      loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
-      await page.context().close();
-    }
-    const signIns: number[] = [];
-    for (let i = 0; i < SIGN_INS; i++) {
-      const page = await coldPage(browser, service.url);
-      await page.getByPlaceholder('请输入账号').fill(RIDER);
-      await page.getByPlaceholder('请输入密码').fill(service.password);
-      await page.getByText('已阅读并同意').click();
-      await page.waitForFunction(HINTS_DONE, null, { timeout: 60_000, polling: 100 });
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
-      signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
-      await page.context().close();
-    }
-    const fcp = median(loads.map((l) => l.fcp));
-    const lcp = median(loads.map((l) => l.lcp));
-    const signIn = median(signIns);
-    const verdict = (v: number, goal: number) => `(goal <= ${goal} ms: ${v <= goal ? 'met' : 'MISSED'})`;
-    console.log(`cold start, ${THROTTLING_TEXT}, local service`);
-    for (const [n, l] of loads.entries()) console.log(`  load ${n + 1}: FCP ${Math.round(l.fcp)} ms, LCP ${Math.round(l.lcp)} ms, ${(l.bytes / 1024).toFixed(1)} KB over the wire`);
-    console.log(`  median FCP ${Math.round(fcp)} ms ${verdict(fcp, GOAL.fcp)}`);
-    console.log(`  median LCP ${Math.round(lcp)} ms ${verdict(lcp, GOAL.lcp)}`);
-    console.log(`  tap "登录" -> first order painted: ${signIns.map((t) => Math.round(t)).join(', ')} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
-  } finally {
-    await browser.close();
-    await service?.close();
+browserBench(async (browser, service) => {
+  const loads: { fcp: number; lcp: number; bytes: number }[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const page = await coldPage(browser, service.url);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.decode());
+    await page.waitForFunction('window.__lcp > 0', null, { timeout: 30_000 });
+    loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
+    await page.context().close();
   }
-}
-
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+  const signIns: number[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const page = await coldPage(browser, service.url);
+    await page.getByPlaceholder('请输入账号').fill(RIDER);
+    await page.getByPlaceholder('请输入密码').fill(service.password);
+    await page.getByText('已阅读并同意').click();
+    await page.waitForFunction(HINTS_DONE, null, { timeout: 60_000, polling: 100 });
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+    signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
+    await page.context().close();
+  }
+  const fcp = median(loads.map((l) => l.fcp));
+  const lcp = median(loads.map((l) => l.lcp));
+  const signIn = median(signIns);
+  const verdict = (v: number, goal: number) => `(goal <= ${goal} ms: ${v <= goal ? 'met' : 'MISSED'})`;
+  console.log(`cold start, ${THROTTLING_TEXT}, local service`);
+  for (const [n, l] of loads.entries()) console.log(`  load ${n + 1}: FCP ${Math.round(l.fcp)} ms, LCP ${Math.round(l.lcp)} ms, ${(l.bytes / 1024).toFixed(1)} KB over the wire`);
+  console.log(`  median FCP ${Math.round(fcp)} ms ${verdict(fcp, GOAL.fcp)}`);
+  console.log(`  median LCP ${Math.round(lcp)} ms ${verdict(lcp, GOAL.lcp)}`);
+  console.log(`  tap "登录" -> first order painted: ${signIns.map((t) => Math.round(t)).join(', ')} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
 });

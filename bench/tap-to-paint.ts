@@ -2,11 +2,9 @@
 // CPU 4x slower, against the local rider service on 127.0.0.1: 50 round trips, the "返回" tap's
 // interaction time as the browser's Event Timing reports it (input to the frame that shows the
 // workbench again), median and worst. Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { builtAppDir, launchBrowser, phone } from '../e2e/support/browser';
-import { startService, type RunningService } from '../e2e/support/service';
+import { phone } from '../e2e/support/browser';
 import { submitPasswordSignIn } from '../e2e/support/journeys';
+import { browserBench } from './support/browser-bench';
 import { median, throttle, worst } from './support/throttle';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 50);
@@ -27,51 +25,36 @@ const OBSERVE = `
   })();
 `;
 
-async function main() {
-  if (!existsSync(join(builtAppDir(), 'index.html'))) throw new Error(`no built app in ${builtAppDir()}: run \`npx vite build\` first`);
-  process.env.TZ = 'Asia/Shanghai';
-  let service: RunningService | undefined;
-  const browser = await launchBrowser();
-  try {
-    service = await startService();
-    const ctx = await phone(browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
-    const page = await ctx.newPage();
-    await page.addInitScript({ content: OBSERVE });
-    await page.goto(service.url);
-    await submitPasswordSignIn(page, RIDER, service.password);
-    const bench = page.locator('[data-page="pages/index/index"]');
-    const profile = page.locator('[data-page="pages/my/my"]');
+browserBench(async (browser, service) => {
+  const ctx = await phone(browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
+  const page = await ctx.newPage();
+  await page.addInitScript({ content: OBSERVE });
+  await page.goto(service.url);
+  await submitPasswordSignIn(page, RIDER, service.password);
+  const bench = page.locator('[data-page="pages/index/index"]');
+  const profile = page.locator('[data-page="pages/my/my"]');
+  await bench.locator('article').first().waitFor();
+  await throttle(page, { network: false });
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    await bench.getByRole('button', { name: '我的', exact: true }).click();
+    await profile.locator('.my').waitFor();
+    await page.waitForFunction('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0)))');
+    const before = (await page.evaluate('window.__tapCount()')) as number;
+    const at = Date.now();
+    await profile.getByRole('button', { name: '返回', exact: true }).click();
+    await profile.waitFor({ state: 'detached' });
     await bench.locator('article').first().waitFor();
-    await throttle(page, { network: false });
-    const times: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      await bench.getByRole('button', { name: '我的', exact: true }).click();
-      await profile.locator('.my').waitFor();
-      await page.waitForFunction('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0)))');
-      const before = (await page.evaluate('window.__tapCount()')) as number;
-      const at = Date.now();
-      await profile.getByRole('button', { name: '返回', exact: true }).click();
-      await profile.waitFor({ state: 'detached' });
-      await bench.locator('article').first().waitFor();
-      // the entry arrives after the frame; none within a second means the tap took under 16 ms
-      const reported = await page
-        .waitForFunction(`window.__tapCount() > ${before}`, null, { timeout: 1000, polling: 20 })
-        .then(() => true, () => false);
-      times.push(reported ? ((await page.evaluate('[...window.__taps.values()].at(-1)')) as number) : 16);
-      if (Date.now() - at > 10_000) break;
-    }
-    const m = median(times);
-    const w = worst(times);
-    console.log(`profile -> workbench, tap "返回" to next paint, CPU 4x slower, ${times.length} taps`);
-    console.log(`  median ${Math.round(m)} ms, worst ${Math.round(w)} ms  (goal: worst <= ${GOAL_WORST_MS} ms: ${w <= GOAL_WORST_MS ? 'met' : 'MISSED'})`);
-    await ctx.close();
-  } finally {
-    await browser.close();
-    await service?.close();
+    // the entry arrives after the frame; none within a second means the tap took under 16 ms
+    const reported = await page
+      .waitForFunction(`window.__tapCount() > ${before}`, null, { timeout: 1000, polling: 20 })
+      .then(() => true, () => false);
+    times.push(reported ? ((await page.evaluate('[...window.__taps.values()].at(-1)')) as number) : 16);
+    if (Date.now() - at > 10_000) break;
   }
-}
-
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+  const m = median(times);
+  const w = worst(times);
+  console.log(`profile -> workbench, tap "返回" to next paint, CPU 4x slower, ${times.length} taps`);
+  console.log(`  median ${Math.round(m)} ms, worst ${Math.round(w)} ms  (goal: worst <= ${GOAL_WORST_MS} ms: ${w <= GOAL_WORST_MS ? 'met' : 'MISSED'})`);
+  await ctx.close();
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CoreContext } from '../src/app.js';
-import { addOrder, addRider, bearer, MIN, type World } from './helpers.js';
+import { addOrder, addRider, makeWorld, MIN } from './helpers.js';
 
 // A rider with current orders in every list state and a finished history across days and months,
 // and the hot read answers the app asks for, as raw response bodies. The answers of this world,
@@ -15,17 +15,8 @@ export interface AnswerCall {
 }
 
 export function buildAnswersWorld(ctx: CoreContext): string {
-  const shopId = Number(
-    ctx.db.prepare('INSERT INTO shops (name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?)').run('测试店', '测试路1号', '0571-1234567', 30.2741, 120.1551)
-      .lastInsertRowid,
-  );
-  const customerId = Number(
-    ctx.db
-      .prepare('INSERT INTO customers (name, phone, address, lat, lng, memberPhone) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('陈先生', '13912345678', '测试小区2幢', 30.28, 120.16, '13787654321').lastInsertRowid,
-  );
-  const ids = { a: addRider(ctx, 1, '13955550001'), b: addRider(ctx, 1, '13955550002'), c: addRider(ctx, 0, '13955550003') };
-  const w: World = { shopId, customerId, ids, tokens: { a: bearer(ctx, ids.a), b: bearer(ctx, ids.b), c: bearer(ctx, ids.c) } };
+  // fixed phone numbers, so the profile answer is the same whatever ran before
+  const w = makeWorld(ctx, ['13955550001', '13955550002', '13955550003']);
   const a = w.ids.a;
   const now = ctx.clock.now();
   // current orders, with expected times that tie so the id decides the order
