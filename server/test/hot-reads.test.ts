@@ -176,10 +176,19 @@ describe('a list page asked for again', () => {
       expect((await list()).records[0].id).toBe(other);
       expect((await list()).total).toBe(first.total + 1);
 
+      // a running transfer ends with the clock alone (its countdown reads 00:00 two seconds early)
+      const all = async () => (await call(s.app, 'GET', 'dms/order/listForRider', { status: 0, pageSize: 100, pageNum: 1, authorization1: token })).data;
+      const running = (await all()).records.filter((r: { transfering: number }) => r.transfering === 1);
+      expect(running).toHaveLength(1);
+      s.clock.advance(4 * MIN - 2000);
+      expect((await all()).records.find((r: { id: number }) => r.id === running[0].id).transfering).toBe(1);
+      s.clock.advance(1);
+      expect((await all()).records.find((r: { id: number }) => r.id === running[0].id).transfering).toBe(0);
+
       // the offer to transfer runs out with the clock alone
       const offered = (await list()).records.filter((r: { canTransfer: number }) => r.canTransfer === 1);
       expect(offered.length).toBeGreaterThan(0);
-      s.clock.advance(6 * MIN);
+      s.clock.advance(2 * MIN);
       expect((await list()).records.filter((r: { canTransfer: number }) => r.canTransfer === 1)).toEqual([]);
     } finally {
       await s.app.close();

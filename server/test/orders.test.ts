@@ -113,6 +113,30 @@ describe('ownership', () => {
   });
 });
 
+describe('who reads a detail', () => {
+  const masked = { customerPhone: '139****5678', memberPhone: '137****4321' };
+  const plain = { customerPhone: '13912345678', memberPhone: '13787654321' };
+  it.each([
+    { held: 'a', waitGrab: 1, reader: 'b', sees: masked },
+    { held: 'a', waitGrab: 1, reader: 'a', sees: plain },
+    { held: 'a', waitGrab: 0, reader: 'a', sees: plain },
+    { held: 'a', waitGrab: 0, reader: 'b', sees: null },
+  ] as const)('an order of $held with waitGrab $waitGrab, read by $reader', async ({ held, waitGrab, reader, sees }) => {
+    const id = addOrder(s.ctx, w, 2, w.ids[held], { waitGrab });
+    const res = await act('detail', w.tokens[reader], { orderId: id });
+    if (sees) expect(res.data).toMatchObject({ id, ...sees });
+    else expect([res.code, res.msg, res.data]).toEqual([500, TEXT.notYours, null]);
+  });
+
+  it('a rider who handed the order over no longer reads it', async () => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    const t = (await act('createTransferOrder', w.tokens.a, { orderId: id })).data;
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe(TEXT.transferred);
+    expect((await act('detail', w.tokens.a, { orderId: id })).msg).toBe(TEXT.notYours);
+    expect((await act('detail', w.tokens.b, { orderId: id })).data).toMatchObject(plain);
+  });
+});
+
 describe('lists', () => {
   it('listForRider selects by list and countForRider counts', async () => {
     const [two, three, four] = [2, 3, 4].map((st) => addOrder(s.ctx, w, st, w.ids.a));
@@ -211,6 +235,27 @@ describe('transfers', () => {
     expect(res).toEqual({ code: 500, msg: TEXT.codeExpired, data: TEXT.codeExpired });
     expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, transfering: 0 });
     expect(await open(id)).toMatchObject({ status: 3, transferCode: t.transferCode });
+  });
+
+  // The opener's phone shows 00:00 once fewer than 2 s are left of createTime + 5 min; the code
+  // is refused from then on. createTime is in whole seconds, so a transfer opened 600 ms into
+  // a second counts from that second.
+  it.each([
+    { after: 297_999, shown: '00:01', taken: true },
+    { after: 298_000, shown: '00:01', taken: true },
+    { after: 298_001, shown: '00:00', taken: false },
+    { after: 300_000, shown: '00:00', taken: false },
+  ])('taken $after ms after createTime (the phone shows $shown): taken $taken', async ({ after, taken }) => {
+    const id = addOrder(s.ctx, w, 2, w.ids.a);
+    s.clock.advance(600);
+    const t = await open(id);
+    expect(t.createTime).toBe('2026-06-15 12:00:00');
+    s.clock.advance(after - 600);
+    const running = (await act('detail', w.tokens.a, { orderId: id })).data.transfering;
+    const res = await act('transferOrderBySn', w.tokens.b, { sn: t.transferSn });
+    expect([running, res.msg === TEXT.transferred ? 'taken' : res.msg]).toEqual(taken ? [1, 'taken'] : [0, TEXT.codeExpired]);
+    expect(orderRow(s.ctx, id).riderId).toBe(taken ? w.ids.b : w.ids.a);
+    if (!taken) expect(await open(id)).toMatchObject({ status: 3 });
   });
 
   it('an order that moved on closes its transfer', async () => {

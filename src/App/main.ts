@@ -23,6 +23,7 @@ import { WebRuntime } from '../platform/web/runtime';
 import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
 import { WebImages } from '../platform/web/images';
+import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
 import { WebCharts } from '../platform/web/chart';
@@ -54,6 +55,7 @@ const services = createServices(
     scanner: new WebScanner(),
     dialer: new WebDialer(),
     images: new WebImages(),
+    qrcode: new WebQrCode(),
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
     charts: new WebCharts(),

@@ -84,6 +84,15 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/index/grab/grab': built(() => import('../pages/index/grab/grab'), () => import('../pages/index/grab/grab.vue')),
+  'pages/index/detail/detail': built(
+    () => import('../pages/index/detail/detail'),
+    () => import('../pages/index/detail/detail.vue'),
+  ),
+  'pages/index/switch/switch': built(
+    () => import('../pages/index/switch/switch'),
+    () => import('../pages/index/switch/switch.vue'),
+  ),
   'pages/index/nav/nav': built(() => import('../pages/index/nav/nav'), () => import('../pages/index/nav/nav.vue')),
   'pages/index/route/route': built(() => import('../pages/index/route/route'), () => import('../pages/index/route/route.vue')),
   'pages/index/exception/exception': built(

@@ -15,6 +15,7 @@ import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { Dialer } from '../platform/dialer';
 import type { ImagePicker } from '../platform/images';
+import type { QrCodeMaker } from '../platform/qrcode';
 import type { MapHost } from '../platform/map';
 import type { AppLinks } from '../platform/appLinks';
 import type { Charts } from '../platform/chart';
@@ -24,6 +25,7 @@ import { InFlight } from '../utils/api/inflight';
 import { Helper, SessionHelper, VersionLookup } from '../common/helper';
 import { AppEvents, PageEvents } from './events';
 import { resolveAddress } from './address';
+import { SoleCountdown } from '../common/countdown';
 
 /** What the host gives the app: one implementation for the browser, one for tests. */
 export interface Platform {
@@ -42,6 +44,7 @@ export interface Platform {
   scanner: CodeScanner;
   dialer: Dialer;
   images: ImagePicker;
+  qrcode: QrCodeMaker;
   maps: MapHost;
   appLinks: AppLinks;
   charts: Charts;
@@ -60,6 +63,8 @@ export interface AppServices extends Platform {
   bus: AppEvents;
   /** Requests in flight by action key, against double taps. */
   inFlight: InFlight;
+  /** The app's one transfer countdown. */
+  countdown: SoleCountdown;
 }
 
 export function createServices(platform: Platform, config: AppConfig): AppServices {
@@ -73,6 +78,7 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     version: new VersionLookup(api, platform.system, config),
     bus: new AppEvents(),
     inFlight: new InFlight(api),
+    countdown: new SoleCountdown(platform.clock),
   };
 }
 

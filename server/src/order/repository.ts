@@ -273,9 +273,20 @@ function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
+/**
+ * The giving rider's phone counts down one second less than is left, so it reads 00:00 over the
+ * last two seconds; from then on the transfer is over, so a code shown at 00:00 is never taken.
+ */
+export const TRANSFER_SHOWN_AHEAD_MS = 2000;
+
+/** True once a transfer that runs until `until` is over at `now`. */
+export function transferOver(until: number | null, now: number): boolean {
+  return until === null || now > until - TRANSFER_SHOWN_AHEAD_MS;
+}
+
 /** True while the order's transfer still runs. */
 export function transferRunning(row: ListRow, now: number): boolean {
-  return row.transfering === 1 && row.transferUntil !== null && row.transferUntil > now;
+  return row.transfering === 1 && !transferOver(row.transferUntil, now);
 }
 
 /**
@@ -285,7 +296,8 @@ export function transferRunning(row: ListRow, now: number): boolean {
 export function recordStableUntil(row: ListRow, viewer: number, now: number): number {
   let until = Infinity;
   if (row.riderId !== viewer) return until;
-  if (transferRunning(row, now)) until = row.transferUntil!;
+  // running while now <= transferUntil - TRANSFER_SHOWN_AHEAD_MS (see transferOver)
+  if (transferRunning(row, now)) until = row.transferUntil! - TRANSFER_SHOWN_AHEAD_MS + 1;
   else if (row.status === 2 && row.waitGrab === 0 && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS) {
     until = row.appoint + TRANSFER_WINDOW_MS + 1;
   }

@@ -10,6 +10,7 @@ import {
   pageOf,
   recordStableUntil,
   toRecord,
+  transferOver,
   transferRunning,
   TRANSFER_WINDOW_MS,
   type ListSelector,
@@ -271,7 +272,7 @@ export class OrderRules {
       orderId: t.orderId,
       transferSn: t.sn,
       transferCode: t.code,
-      status: t.status === 1 && t.expiresAt <= now ? 3 : t.status,
+      status: t.status === 1 && transferOver(t.expiresAt, now) ? 3 : t.status,
       createTime: timeText(t.createdAt),
       expireTime: timeText(t.expiresAt),
     };
@@ -293,7 +294,7 @@ export class OrderRules {
       // The transfer already opened for this assignment is answered again, running or timed out.
       const existing = row.appoint === null ? undefined : this.sql.transferFor.get(orderId, rider.id, row.appoint);
       if (existing) {
-        if (existing.status === 1 && existing.expiresAt <= now) {
+        if (existing.status === 1 && transferOver(existing.expiresAt, now)) {
           this.sql.setTransferStatus.run(3, null, now, existing.id);
           this.sql.clearTransfer.run(orderId);
           existing.status = 3;
@@ -304,10 +305,12 @@ export class OrderRules {
       if (row.appoint === null || now - row.appoint > TRANSFER_WINDOW_MS) refuse(TEXT.transferTooLate);
       const code = this.newCode(now);
       const sn = `VT${randomBytes(12).toString('hex')}`;
-      const expiresAt = now + TRANSFER_WINDOW_MS;
-      const id = Number(this.sql.insertTransfer.run(orderId, rider.id, row.appoint, code, sn, now, expiresAt).lastInsertRowid);
+      // createTime travels in whole seconds and the phone counts from it, so the transfer does too
+      const opened = Math.floor(now / 1000) * 1000;
+      const expiresAt = opened + TRANSFER_WINDOW_MS;
+      const id = Number(this.sql.insertTransfer.run(orderId, rider.id, row.appoint, code, sn, opened, expiresAt).lastInsertRowid);
       this.sql.markTransfer.run(expiresAt, orderId);
-      const created: TransferRow = { id, orderId, fromRiderId: rider.id, toRiderId: null, appointAt: row.appoint, code, sn, status: 1, createdAt: now, expiresAt };
+      const created: TransferRow = { id, orderId, fromRiderId: rider.id, toRiderId: null, appointAt: row.appoint, code, sn, status: 1, createdAt: opened, expiresAt };
       return ok(this.transferRecord(created, now));
     })();
   }
@@ -344,7 +347,7 @@ export class OrderRules {
       const t = this.sql.transferBySn.get(found.sn) ?? found;
       if (t.fromRiderId === rider.id) return TEXT.codeOwn;
       if (t.status === 2) return TEXT.codeUsed;
-      if (t.status !== 1 || t.expiresAt <= now) {
+      if (t.status !== 1 || transferOver(t.expiresAt, now)) {
         if (t.status === 1) {
           this.sql.setTransferStatus.run(3, null, now, t.id);
           this.sql.clearTransfer.run(t.orderId);

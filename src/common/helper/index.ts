@@ -2,3 +2,4 @@ export { Helper, SOUNDS, type HelperDeps, type Position, type Coordinate } from 
 export { SessionHelper, type RiderInfo } from './session';
 export { VersionLookup, isNewerVersion, type AppVersionInfo } from './version';
 export { formatDate, readDateTime, type DateInput } from './formatDate';
+export { textOf, queryValue } from './text';

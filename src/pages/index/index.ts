@@ -7,12 +7,11 @@ import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
 import { createReadiness, readinessFields } from './workbench/readiness';
 import { createVersionUpgrade } from '../../components/version-upgrade';
+import { queryValue as q } from '../../common/helper';
 
 export const DEFAULT_AVATAR = '/static/images/avatar.svg';
 export const PULL_DOWN_MS = 1000;
 
-/** Order ids and positions travel in page addresses. */
-const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 /**
  * The workbench: the rider's orders to pick up and in delivery, the actions that move them on,

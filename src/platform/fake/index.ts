@@ -12,6 +12,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
+import { FakeQrCode } from './qrcode';
 import { FakeAppLinks, FakeMaps } from './map';
 import { FakeCharts } from './chart';
 
@@ -26,6 +27,7 @@ export * from './download';
 export * from './scanner';
 export * from './dialer';
 export * from './images';
+export * from './qrcode';
 export * from './map';
 export * from './chart';
 
@@ -68,6 +70,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   dialer: FakeDialer;
   images: FakeImages;
+  qrcode: FakeQrCode;
   maps: FakeMaps;
   appLinks: FakeAppLinks;
   charts: FakeCharts;
@@ -101,6 +104,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     scanner: new FakeScanner(),
     dialer: new FakeDialer(),
     images: new FakeImages(),
+    qrcode: new FakeQrCode(),
     maps: new FakeMaps(),
     appLinks: new FakeAppLinks(),
     charts: new FakeCharts(),

@@ -4,13 +4,9 @@ import type { ApiResponse } from '../../../utils/api/client';
 import type { OrderRecord } from '../../../common/order';
 import type { ScanResult } from '../../../platform/scanner';
 import { runGuarded, SCAN_TRANSFER_CODE } from '../../../common/permission';
+import { textOf } from '../../../common/helper';
 
 export const GRAB_QUESTION = '确认无误，点击确定抢单';
-
-/** A text the service sent; empty for anything else. */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 /**
  * Taking an order over from another rider, from the workbench's "more" drawer: by scanning the

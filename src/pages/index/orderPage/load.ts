@@ -30,6 +30,8 @@ export function createLoader(ctx: PageContext, state: LoadFields, alive: () => b
     send((res) => {
       if (mine !== gen || !alive()) return;
       finish();
+      // a failure heard while this was out was another request's: the answer is here after all
+      state.failed = false;
       answered(res);
     });
   }

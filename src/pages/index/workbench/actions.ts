@@ -1,6 +1,6 @@
 import type { PageContext } from '../../../App/services';
 import type { ApiResponse, Handler } from '../../../utils/api/client';
-import { SOUNDS } from '../../../common/helper';
+import { SOUNDS, textOf } from '../../../common/helper';
 import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import type { ListFields } from './lists';
@@ -17,11 +17,6 @@ export const QUESTIONS = {
 
 export const STATE_MISMATCH = '状态不匹配';
 export const NO_NUMBER = '暂无可拨打的电话号码';
-
-/** A text the service sent; empty for anything else. */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 export interface Reloads {
   /** page 1 of the current tab, and the counts when asked */

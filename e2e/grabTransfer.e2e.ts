@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
+import { startService, type RunningService } from './support/service';
+import { signIn } from './support/journeys';
+import { expectAccessible, expectTargetSize } from './support/a11y';
+
+// The service writes local date-time texts that the phones read back as local times.
+process.env.TZ = 'Asia/Shanghai';
+
+const GIVER = '13800000001';
+const TAKER = '13800000003';
+
+let browser: Browser;
+let scratch: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  scratch = await mkdtemp(join(tmpdir(), 'velmora-order-pages-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const hall = (page: Page) => at(page, 'pages/index/grab/grab');
+const detail = (page: Page) => at(page, 'pages/index/detail/detail');
+const transfer = (page: Page) => at(page, 'pages/index/switch/switch');
+const bench = (page: Page) => at(page, 'pages/index/index');
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** No toast, dialog or page change in motion, for a clean picture. */
+async function settled(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length), { timeout: 5000 })
+    .toBe(0);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** axe on a screen at rest: a toast fading out is not part of it. */
+async function accessible(page: Page, label: string) {
+  await settled(page);
+  await expectAccessible(page, label);
+}
+
+/** The same screen at 375x812 and at 320 px wide, looked at afterwards. */
+async function shots(page: Page, name: string) {
+  await settled(page);
+  await page.screenshot({ path: shotPath(`${name}-375`) });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: shotPath(`${name}-320`) });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+async function confirmDialog(page: Page, question: string) {
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function back(page: Page, to: string) {
+  await page.locator('.page:visible').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${to}`));
+}
+
+/** Grabs the hall's first order (with a double tap) and answers with its id and address. */
+async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
+  await bench(page).getByRole('button', { name: '抢单大厅' }).click();
+  const card = hall(page).locator('article').first();
+  await card.waitFor({ state: 'visible' });
+  if (withShots) {
+    await accessible(page, 'grab hall');
+    await expectTargetSize(hall(page).getByRole('button', { name: '抢单', exact: true }));
+    await expectTargetSize(hall(page).getByRole('button', { name: '刷新订单' }));
+    await shots(page, `grab-${kind}`);
+  }
+  const id = Number(await card.getAttribute('data-order'));
+  const address = (await card.locator('.gh-dest').textContent())!.replace(/^送/, '').trim();
+  const grabs: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/dms/order/grabOrder')) grabs.push(r.url());
+  });
+  await card.getByRole('button', { name: '抢单', exact: true }).dblclick();
+  await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('抢单成功');
+  expect(grabs).toHaveLength(1);
+  await expect.poll(() => hall(page).locator(`article[data-order="${id}"]`).count()).toBe(0);
+  return { id, address };
+}
+
+describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
+  let service: RunningService;
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    service = await startService();
+    ctx = await phone(browser, kind);
+    page = await ctx.newPage();
+  });
+  afterAll(async () => {
+    await ctx?.close();
+    await service?.close();
+  });
+
+  it('a hall order opens its detail with the customer\'s numbers masked; a grabbed one stands on the workbench', async () => {
+    await signIn(page, service, GIVER);
+    await bench(page).getByRole('button', { name: '抢单大厅' }).click();
+    const card = hall(page).locator('article').first();
+    await card.waitFor({ state: 'visible' });
+    const shop = (await card.locator('.gh-shop').textContent())!.trim();
+    await card.locator('.gh-main').click();
+    await expect.poll(() => detail(page).locator('.od-value').first().textContent()).toBe(shop);
+    expect(await detail(page).locator('.od-who').textContent()).toMatch(/\d{3}\*{4}\d{4}/);
+    await expect.poll(() => detail(page).getByRole('button', { name: '进入转单' }).count()).toBe(0);
+    await back(page, 'pages/index/grab/grab');
+    await back(page, 'pages/index/index');
+
+    const grabbed = await grabFirst(page, kind, true);
+    await back(page, 'pages/index/index');
+    await expect.poll(() => bench(page).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(1);
+
+    // from the workbench: the rider's own order, in full, with the transfer entry
+    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
+    await expect.poll(() => detail(page).getByRole('button', { name: '进入转单' }).count()).toBe(1);
+    expect(await detail(page).locator('.od-addr').textContent()).toBe(grabbed.address);
+    expect(await detail(page).locator('.od-who').textContent()).not.toContain('*');
+    await accessible(page, 'order detail');
+    await expectTargetSize(detail(page).locator('.od-foot button'));
+    await shots(page, `detail-${kind}`);
+    await back(page, 'pages/index/index');
+  });
+
+  it('a hall that cannot load says so, keeps the way to try again, and fills on the retry', async () => {
+    await page.route('**/api/dms/order/list?*', (r) => r.abort());
+    await bench(page).getByRole('button', { name: '抢单大厅' }).click();
+    const retry = hall(page).getByRole('button', { name: '重试' });
+    await retry.waitFor({ state: 'visible' });
+    expect(await hall(page).getByRole('alert').textContent()).toContain('订单加载失败');
+    await accessible(page, 'grab hall, failed');
+    await shots(page, `grab-failed-${kind}`);
+    await page.unroute('**/api/dms/order/list?*');
+    await retry.click();
+    await hall(page).locator('article').first().waitFor({ state: 'visible' });
+    expect(await retry.count()).toBe(0);
+    await back(page, 'pages/index/index');
+  });
+
+  it('a transfer shown on one phone is taken over with its code on another; it leaves the first workbench', async () => {
+    const grabbed = await grabFirst(page, kind, false);
+    await back(page, 'pages/index/index');
+    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
+    await detail(page).getByRole('button', { name: '进入转单' }).click();
+    await confirmDialog(page, '确定转单？');
+    const code = transfer(page).locator('.ts-number');
+    await expect.poll(() => code.textContent(), { timeout: 8000 }).toMatch(/^\d{6}$/);
+    await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
+    await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).toMatch(/^04:5\d$/);
+    await accessible(page, 'transfer');
+    await shots(page, `switch-${kind}`);
+
+    // leaving for another app stops the countdown; coming back leaves it stopped
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const frozen = await transfer(page).locator('.ts-clock').textContent();
+    const since = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Date.now() > t + 2500, since);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForFunction((t) => Date.now() > t + 3700, since);
+    expect(await transfer(page).locator('.ts-clock').textContent()).toBe(frozen);
+
+    // the other rider, on the other kind of phone: the iPhone (no camera here) reads a picture
+    // of the QR code the first phone shows, the Android phone types the code
+    const takerKind: PhoneKind = kind === 'android' ? 'iphone' : 'android';
+    const other = await phone(browser, takerKind);
+    const taker = await other.newPage();
+    try {
+      await signIn(taker, service, TAKER);
+      await bench(taker).getByRole('button', { name: '更多' }).click();
+      if (takerKind === 'iphone') {
+        const src = (await transfer(page).getByRole('img', { name: '转单二维码' }).getAttribute('src'))!;
+        const picture = join(scratch, 'shown-qr.png');
+        await writeFile(picture, Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
+        await taker.locator('.van-popup:visible').getByRole('button', { name: '扫码转单' }).click();
+        await taker.getByRole('dialog', { name: '扫码' }).getByLabel('选择二维码图片').setInputFiles(picture);
+      } else {
+        await taker.locator('.van-popup:visible').getByRole('button', { name: '输码转单' }).click();
+        await taker.getByPlaceholder('请输入转单码').fill((await code.textContent())!);
+        await taker.getByRole('button', { name: '确认接单' }).click();
+      }
+      await confirmDialog(taker, '转单成功');
+      await expect.poll(() => bench(taker).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(1);
+    } finally {
+      await other.close();
+    }
+
+    await back(page, 'pages/index/detail/detail');
+    await back(page, 'pages/index/index');
+    await expect.poll(() => bench(page).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(0);
+  });
+});

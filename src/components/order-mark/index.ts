@@ -1,0 +1,1 @@
+export { default as OrderMark } from './OrderMark.vue';
