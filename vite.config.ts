@@ -4,6 +4,7 @@ import { vantStyles } from './scripts/vant-styles';
 import { precompress } from './scripts/precompress';
 import { iconFontFile } from './scripts/icon-font';
 import { startHints } from './scripts/start-hints';
+import { serviceWorker } from './scripts/service-worker';
 
 export default defineConfig({
   plugins: [
@@ -16,6 +17,8 @@ export default defineConfig({
       next: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
       images: ['/static/images/logo.svg'],
     }),
+    // VITE_SERVICE_WORKER=off: the phone-shell build, which has no offline worker
+    serviceWorker(process.env.VITE_SERVICE_WORKER !== 'off'),
     precompress(),
   ],
   base: './',
