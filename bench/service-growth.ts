@@ -13,7 +13,7 @@ import { SEED_RIDERS } from '../server/src/seed.js';
 import { testSettings } from '../server/src/settings.js';
 
 const SIZES = [1, 10, 100] as const;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const CALLS = Number(process.env.BENCH_CALLS ?? 300);
 const GOAL = 1.2;
 const MIN = 60_000;

@@ -38,7 +38,7 @@ function autocannon(opts: Record<string, unknown>): Promise<CannonResult> {
 
 const ORDERS = 1000;
 const ROUND_S = Number(process.env.BENCH_SECONDS ?? 4);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 10;
 // two load threads, so the load side is not what caps the larger list answers
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
@@ -116,21 +116,25 @@ try {
   try {
     process.stdout.write(`listForRider: ${total} orders in the database, ${first.data.total} on the list, request log at info\n`);
     process.stdout.write(`${ROUNDS} rounds of ${ROUND_S} s each, bare route and list in turn, ${CONNECTIONS} connections\n`);
-    const rates = { bare: [] as number[], list: [] as number[] };
+    const rates = { bare: [] as number[], list: [] as number[], ratio: [] as number[] };
     for (let r = 0; r < ROUNDS; r++) {
       const b = await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: ROUND_S, workers: WORKERS });
       const l = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_S, workers: WORKERS });
       if (l.non2xx || l.errors || l.timeouts) throw new Error(`list round failed: ${JSON.stringify({ non2xx: l.non2xx, errors: l.errors, timeouts: l.timeouts })}`);
       rates.bare.push(b.requests.average);
       rates.list.push(l.requests.average);
-      process.stdout.write(`  round ${r + 1}: bare ${Math.round(b.requests.average)} req/s, list ${Math.round(l.requests.average)} req/s (p99 ${l.latency.p99} ms)\n`);
+      rates.ratio.push(l.requests.average / b.requests.average);
+      process.stdout.write(
+        `  round ${r + 1}: bare ${Math.round(b.requests.average)} req/s, list ${Math.round(l.requests.average)} req/s (p99 ${l.latency.p99} ms), ratio ${(l.requests.average / b.requests.average).toFixed(2)}\n`,
+      );
     }
-    const ratio = median(rates.list) / median(rates.bare);
+    // each round's pair ran back to back, so its ratio sees the same machine load
+    const ratio = median(rates.ratio);
     const many = await autocannon({ url, connections: MANY, duration: ROUND_S, workers: WORKERS });
     process.stdout.write(
       [
         `median: bare ${Math.round(median(rates.bare))} req/s, list ${Math.round(median(rates.list))} req/s`,
-        `list / bare route: ${ratio.toFixed(2)}  (goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
+        `list / bare route, median of the rounds' ratios: ${ratio.toFixed(2)}  (goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
         `list at ${MANY} connections: ${Math.round(many.requests.average)} req/s, p99 ${many.latency.p99} ms  (goal < ${GOAL_P99_MS} ms: ${many.latency.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}), non-2xx ${many.non2xx}, errors ${many.errors}`,
         '',
       ].join('\n'),

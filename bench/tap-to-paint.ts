@@ -37,7 +37,7 @@ browserBench(async (browser, service) => {
   await throttle(page, { network: false });
   const times: number[] = [];
   for (let i = 0; i < TAPS; i++) {
-    await bench.getByRole('button', { name: '我的', exact: true }).click();
+    await bench.getByRole('button', { name: /^我的/ }).click();
     await profile.locator('.my').waitFor();
     await page.waitForFunction('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0)))');
     const before = (await page.evaluate('window.__tapCount()')) as number;
