@@ -1,14 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { phone, shotPath, toastText } from './support/browser';
 import { browserAndService, signIn, submitPasswordSignIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { onTop, openProfile, poll, serviceRider, solidPng, stored } from './support/account';
-import { largeTextShots } from './support/textSize';
+import { atDoubleText, largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 const RIDER = '13800000003';
 const NEW_PASSWORD = 'Fresh-Pass-2468';
+
+/** Whether the text of this element reads on one line. */
+function oneLine(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const tops = Array.from(range.getClientRects()).map((r) => Math.round(r.top));
+    return tops.every((t) => t === tops[0]);
+  });
+}
+
+/** At 320 px and double text, each of these texts stays whole on its line. */
+async function wholeAtDoubleText(page: Page, texts: Locator) {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await atDoubleText(page, async () => {
+    for (const el of await texts.all()) expect(await oneLine(el), (await el.textContent()) ?? '').toBe(true);
+  });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
 
 async function openUserCentre(page: Page) {
   await page.locator('[data-page="pages/my/my"] .who').click();
@@ -38,6 +57,7 @@ describe('user centre on an Android phone', () => {
     await page.screenshot({ path: shotPath('userInfo-android-320') });
     await page.setViewportSize({ width: 375, height: 812 });
     await largeTextShots(page, 'userInfo-android', '[data-page="pages/my/userInfo/userInfo"] .row');
+    await wholeAtDoubleText(page, user.locator('.label, .value'));
 
     // Avatar: the permission banner while asking, then the chooser, the upload and the record.
     const chooser = page.waitForEvent('filechooser');
@@ -80,6 +100,7 @@ describe('user centre on an Android phone', () => {
     await page.screenshot({ path: shotPath('updataPwd-android-320') });
     await page.setViewportSize({ width: 375, height: 812 });
     await largeTextShots(page, 'updataPwd-android', '[data-page="pages/my/userInfo/updataPwd"] .field, [data-page="pages/my/userInfo/updataPwd"] .hint');
+    await wholeAtDoubleText(page, pwd.locator('.label'));
     await pwd.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toBe('修改成功');
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
