@@ -7,6 +7,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
+import { zoomText } from './support/textZoom';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -46,12 +47,27 @@ async function accessible(page: Page, label: string) {
   await expectAccessible(page, label);
 }
 
-/** The same screen at 375x812 and at 320 px wide, looked at afterwards. */
+/** Every scrolling box of the screen to its start or its end. */
+function scrollAll(page: Page, to: 'start' | 'end') {
+  return page.evaluate((end) => {
+    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = end ? e.scrollHeight : 0;
+  }, to === 'end');
+}
+
+/** The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards. */
 async function shots(page: Page, name: string) {
   await settled(page);
-  await page.screenshot({ path: shotPath(`${name}-375`) });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`) });
+  for (const [width, height] of [[375, 812], [320, 640]]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: shotPath(`${name}-${width}`) });
+    const restore = await zoomText(page, 2);
+    await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
+    // and the rest of the screen, scrolled to its end
+    await scrollAll(page, 'end');
+    await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
+    await scrollAll(page, 'start');
+    await restore();
+  }
   await page.setViewportSize({ width: 375, height: 812 });
 }
 
@@ -204,5 +220,32 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await back(page, 'pages/index/detail/detail');
     await back(page, 'pages/index/index');
     await expect.poll(() => bench(page).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(0);
+  });
+
+  it('going back from a transfer stops its countdown for good', async () => {
+    // the page's own clock, so the minutes up to the next ask can pass at once
+    await page.clock.install();
+    const grabbed = await grabFirst(page, kind, false);
+    await back(page, 'pages/index/index');
+    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
+    await detail(page).getByRole('button', { name: '进入转单' }).click();
+    await confirmDialog(page, '确定转单？');
+    const clock = transfer(page).locator('.ts-clock');
+    await expect.poll(() => clock.textContent(), { timeout: 8000 }).toMatch(/^04:5\d$/);
+    // the countdown runs on that clock
+    const before = await clock.textContent();
+    await page.clock.runFor(3000);
+    await expect.poll(() => clock.textContent()).not.toBe(before);
+
+    const asks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dms/order/createTransferOrder')) asks.push(r.url());
+    });
+    await back(page, 'pages/index/detail/detail');
+    // past the end of the five minutes, where a running countdown asks the service again
+    await page.clock.runFor('06:00');
+    await detail(page).getByRole('button', { name: '进入转单' }).waitFor({ state: 'visible' });
+    expect(asks).toEqual([]);
+    await back(page, 'pages/index/index');
   });
 });
