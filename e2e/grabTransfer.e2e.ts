@@ -47,11 +47,11 @@ async function accessible(page: Page, label: string) {
   await expectAccessible(page, label);
 }
 
-/** Every scrolling box of the screen to its start or its end. */
-function scrollAll(page: Page, to: 'start' | 'end') {
-  return page.evaluate((end) => {
-    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = end ? e.scrollHeight : 0;
-  }, to === 'end');
+/** Every scrolling box of the screen to a share of its way down (0 the start, 1 the end). */
+function scrollAll(page: Page, share: number) {
+  return page.evaluate((f) => {
+    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = (e.scrollHeight - e.clientHeight) * f;
+  }, share);
 }
 
 /** The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards. */
@@ -62,10 +62,12 @@ async function shots(page: Page, name: string) {
     await page.screenshot({ path: shotPath(`${name}-${width}`) });
     const restore = await zoomText(page, 2);
     await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
-    // and the rest of the screen, scrolled to its end
-    await scrollAll(page, 'end');
+    // and the rest of the screen, scrolled half way and to its end
+    await scrollAll(page, 0.5);
+    await page.screenshot({ path: shotPath(`${name}-${width}-text200-mid`) });
+    await scrollAll(page, 1);
     await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
-    await scrollAll(page, 'start');
+    await scrollAll(page, 0);
     await restore();
   }
   await page.setViewportSize({ width: 375, height: 812 });
