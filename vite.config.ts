@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vant-styles';
+import { serviceWorker } from './scripts/service-worker';
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(import.meta.dirname)],
+  // VITE_SERVICE_WORKER=off: the phone-shell build, which has no offline worker
+  plugins: [vue(), vantStyles(import.meta.dirname), serviceWorker(process.env.VITE_SERVICE_WORKER !== 'off')],
   base: './',
   build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
   server: {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
+import { largeText, overflowsSideways } from './support/largeText';
 
 const rig = browserAndService();
 
@@ -15,6 +16,17 @@ async function shots(page: Page, name: string) {
   await page.screenshot({ path: shotPath(name), fullPage: true });
   await page.setViewportSize({ width: 320, height: 640 });
   await page.screenshot({ path: shotPath(`${name}-320`), fullPage: true });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+/** A screenshot at 320 px wide with text at 200 %, tall enough for the whole page; nothing may stick out sideways. */
+async function largeTextShot(page: Page, name: string, wrapping: string[] = []) {
+  await page.setViewportSize({ width: 320, height: 1600 });
+  const undo = await largeText(page);
+  await page.screenshot({ path: shotPath(`${name}-320-large`) });
+  expect(await overflowsSideways(page)).toBe(false);
+  for (const selector of wrapping) expect(await overflowsSideways(page, selector), selector).toBe(false);
+  await undo();
   await page.setViewportSize({ width: 375, height: 812 });
 }
 
@@ -62,6 +74,7 @@ describe('the agreement before sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
     await expectAccessible(page, 'agreement');
     await shots(page, shot);
+    await largeTextShot(page, shot);
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => title(page)).toBe('骑手登录');
@@ -131,6 +144,7 @@ describe('contact service and feedback, signed in', () => {
     await expectAccessible(page, 'service');
     await expectTargetSize(service.locator('button'));
     await shots(page, 'service-android');
+    await largeTextShot(page, 'service-android');
 
     // first use: the banner explains while the (stand-in) system asks, then the dialler opens
     await service.getByRole('button', { name: '拨打客服电话' }).click();
@@ -146,6 +160,8 @@ describe('contact service and feedback, signed in', () => {
     await expectAccessible(page, 'feedback');
     await expectTargetSize(form.locator('button, input, textarea'));
     await shots(page, 'feedback-empty');
+    // the phone field's hint wraps rather than being cut off
+    await largeTextShot(page, 'feedback-empty', ['.hint']);
 
     await form.getByRole('button', { name: /请选择反馈类型/ }).click();
     const sheet = page.getByRole('dialog', { name: '请选择反馈类型' });
@@ -205,6 +221,7 @@ describe('contact service and feedback, signed in', () => {
     expect(await about.locator('.content').textContent()).toContain('Velmora骑手是Velmora同城即时配送平台');
     await expectAccessible(page, 'about');
     await shots(page, 'aboutus');
+    await largeTextShot(page, 'aboutus');
     await ctx.close();
   });
 });

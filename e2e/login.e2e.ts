@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
+import { expectFieldReady } from './support/field';
 
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };
@@ -37,11 +38,30 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     await page.goto(app.url);
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
     await page.screenshot({ path: shotPath(`login-${kind}`) });
+    const submit = page.getByRole('button', { name: '登录', exact: true });
+    await expectFieldReady(
+      page,
+      `sign-in as ${kind}`,
+      submit,
+      page.getByRole('checkbox', { name: '已阅读并同意' }),
+      page.getByRole('link', { name: '验证码登录' }),
+      page.getByRole('link', { name: '《Velmora骑手隐私政策》' }),
+    );
+    // the main action within the thumb's reach: the lower half of the screen
+    expect((await submit.boundingBox())!.y).toBeGreaterThan(812 / 2);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: shotPath(`login-${kind}-320`) });
+    await page.setViewportSize({ width: 375, height: 812 });
 
+    // zoom is never blocked
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
     await page.getByRole('button', { name: '登录' }).click();
     expect(await toastText(page)).toBe('请阅读并同意《Velmora骑手隐私政策》');
+    // a toast is announced: a polite live region
+    expect(await page.getByRole('status').filter({ hasText: '请阅读并同意' }).getAttribute('aria-live')).toBe('polite');
 
     await page.getByText('已阅读并同意').click();
+    expect(await page.getByRole('checkbox', { name: '已阅读并同意' }).getAttribute('aria-checked')).toBe('true');
     await page.getByPlaceholder('请输入账号').fill('12345678901');
     await page.getByRole('button', { name: '登录' }).click();
     expect(await toastText(page)).toBe('手机号格式不正确！');

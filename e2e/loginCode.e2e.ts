@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, shotPath, toastText } from './support/browser';
 import { browserAndService } from './support/journeys';
+import { expectFieldReady } from './support/field';
 
 const rig = browserAndService();
 
@@ -42,6 +43,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect((await first.boundingBox())!.height).toBe(812);
     await page.screenshot({ path: shotPath('guide-1') });
+    await expectFieldReady(page, 'guide as android');
     expect(await onScreen(page, '立即启动')).toBe(false);
 
     for (let i = 0; i < 3; i++) await swipeLeft(page);
@@ -51,6 +53,9 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await active.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(74, 168, 73)');
     expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
     await page.screenshot({ path: shotPath('guide-4') });
+    await expectFieldReady(page, 'guide, last picture, as android', start);
+    // the inactive dots stand out from the pictures
+    expect(await guide.locator('.van-swipe__indicator:not(.van-swipe__indicator--active)').first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity])).toEqual(['rgb(107, 111, 107)', '1']);
     await start.click();
     await expect.poll(() => hash(page)).toBe('#/pages/my/login/login');
     expect(await page.evaluate(() => localStorage.getItem('guide'))).not.toBeNull();
@@ -67,9 +72,10 @@ describe('SMS-code sign-in on a fresh phone', () => {
     await expect.poll(() => toastText(page)).toBe('获取成功');
     const count = sms.locator('.count');
     await expect.poll(() => count.textContent()).toMatch(/^(60|59|58) 秒$/);
-    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(212, 0, 0)');
     expect(await sms.getByText('获取验证码').count()).toBe(0);
     await page.screenshot({ path: shotPath('logincode-countdown') });
+    await expectFieldReady(page, 'SMS-code sign-in as android', sms.getByRole('button', { name: '登录', exact: true }), sms.getByRole('checkbox'), sms.getByRole('link'));
 
     const code = await rig.service.smsCode('13800000001');
     await sms.getByPlaceholder('请输入验证码').fill(code);
@@ -81,6 +87,12 @@ describe('SMS-code sign-in on a fresh phone', () => {
     const stored = await page.evaluate(() => [localStorage.getItem('userToken'), localStorage.getItem('userInfo')]);
     expect(JSON.parse(stored[0]!)).toMatch(/^Bearer /);
     expect(JSON.parse(stored[1]!)).toMatchObject({ isLogin: true, phone: '13800000001' });
+    // the workbench is the only page now: back leaves the app, as from any root page, and
+    // never brings the password page up again
+    expect(await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))).toEqual(['pages/index/index']);
+    await expect.poll(() => page.evaluate(() => history.state?.velmora ?? null)).toBe(null);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
 
     // a later run, signed out: the SMS page stays, no guide
     await page.close();
@@ -104,6 +116,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     const page = await ctx.newPage();
     await page.goto(rig.service.url + '#/pages/my/login/loginCode');
     await expect.poll(() => page.getByText('获取验证码').isVisible()).toBe(true);
+    await expectFieldReady(page, 'SMS-code sign-in as iphone', page.getByRole('button', { name: '获取验证码' }), page.getByRole('checkbox'));
     await page.getByPlaceholder('请输入账号').fill('13800000003');
     await page.getByText('获取验证码').click();
     expect(await toastText(page)).toBe('获取成功');
@@ -119,6 +132,12 @@ describe('SMS-code sign-in on a fresh phone', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/my/login/login');
     await page.goBack();
     await expect.poll(() => hash(page)).toBe('#/pages/my/login/loginCode');
+
+    // the guide as an iPhone shows it
+    await page.goto(rig.service.url + '#/pages/guide/guide');
+    await page.reload();
+    await expect.poll(() => page.locator('[data-page="pages/guide/guide"] .picture').count()).toBe(4);
+    await expectFieldReady(page, 'guide as iphone');
     await ctx.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, storedToken, submitPasswordSignIn } from './support/journeys';
+import { doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
 
 const rig = browserAndService();
 
@@ -42,11 +43,15 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     expect(await profile.getByRole('switch').count()).toBe(0);
     expect(await profile.locator('.count').allTextContents()).toEqual(['0', '0', '0']);
     await page.screenshot({ path: shotPath(`profile-${kind}-signed-out`) });
+    await expectFieldReady(page, `profile signed out as ${kind}`, profile.locator('.who, .counter, .tool, .row'));
     await profile.getByText('登录/注册').click();
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
 
     await submitPasswordSignIn(page, '13800000001', rig.service.password);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    // the workbench replaced the whole stack: the shell steps back over the sign-in page's entry
+    await expect.poll(() => page.evaluate(() => history.state?.velmora ?? null)).toBe(null);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
 
     // The workbench is not built yet: open the profile by its address (a fresh load reads the hash).
     await page.goto(`${rig.service.url}#/pages/my/my`);
@@ -59,16 +64,27 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     await expect.poll(() => profile.locator('.row-title').allTextContents()).toEqual(['联系客服', '关于我们', '系统设置']);
     expect(await serviceWorkState(page)).toBe(1);
     await page.screenshot({ path: shotPath(`profile-${kind}`) });
+    await expectFieldReady(page, `profile as ${kind}`, profile.getByRole('switch'), profile.locator('.who, .counter, .tool, .row'));
+    expect(await profile.getByRole('switch').getAttribute('aria-checked')).toBe('true');
 
     await switchTo(page, '是否下班？', '下班了');
     await expect.poll(() => serviceWorkState(page)).toBe(0);
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').workState)).toBe(0);
     await page.screenshot({ path: shotPath(`profile-${kind}-off-duty`) });
+    // "下班了" must be readable on the pale pill
+    await expectFieldReady(page, `profile off duty as ${kind}`, profile.getByRole('switch'));
+    expect(await profile.getByRole('switch').getAttribute('aria-checked')).toBe('false');
 
     await switchTo(page, '是否上班？', '接单中');
     await expect.poll(() => serviceWorkState(page)).toBe(1);
     await page.setViewportSize({ width: 320, height: 640 });
+    await expectNoSideScroll(page);
     await page.screenshot({ path: shotPath(`profile-${kind}-320`) });
+    await doubleText(page);
+    await expectNoSideScroll(page);
+    await page.screenshot({ path: shotPath(`profile-${kind}-320-text-200`) });
+    await page.reload();
+    await expect.poll(() => profile.locator('.work-label').textContent()).toBe('接单中');
 
     // A tool opens its page; its back arrow returns to the profile.
     await profile.getByText('排行榜').click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phone, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
+import { expectAccessible } from './support/a11y';
 
 const rig = browserAndService();
 
@@ -21,6 +22,7 @@ describe.each<PhoneKind>(['iphone', 'android'])('a new order pushed by the servi
     if (kind === 'iphone') {
       await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
       expect(await banner.textContent()).toContain('您有新的订单');
+      await expectAccessible(page, 'workbench with the new-order banner');
       await expect.poll(() => reloads, { timeout: 5000 }).toBeGreaterThan(0);
     } else {
       await page.waitForTimeout(1500);

@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
+import { expectFieldReady } from './support/field';
 
 const GIVER = '13800000002';
 const TAKER = '13800000001';
@@ -133,6 +134,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await page.getByPlaceholder('请输入转单码').fill(transfer.transferCode);
     await settled(page);
     await page.screenshot({ path: shotPath(`bycode-code-${kind}`) });
+    await expectFieldReady(page, `code panel as ${kind}`, page.locator('.van-popup:visible').getByRole('button'));
     await page.getByRole('button', { name: '确认接单' }).dblclick();
     expect(await dialogText(page)).toBe('转单成功');
     // the refused attempt and one for the double tap
@@ -167,6 +169,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await expect.poll(() => panel.getByText('点击正确的收货地址选择订单进行转单').isVisible()).toBe(true);
     await settled(page);
     await page.screenshot({ path: shotPath(`bycode-list-${kind}`) });
+    await expectFieldReady(page, `order list panel as ${kind}`, panel.getByRole('button'));
 
     // the back arrow returns to the serial panel, emptied for the next number
     await panel.getByRole('button', { name: '返回' }).click();
@@ -181,7 +184,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('抢单成功');
     await panel.waitFor({ state: 'hidden' });
     await expect.poll(() => page.getByPlaceholder('请输入日流水号').isVisible()).toBe(true);
-    await page.locator('.van-popup:not(.van-toast):visible .van-popup__close-icon').click();
+    await expectFieldReady(page, `serial panel as ${kind}`, page.locator('.van-popup:not(.van-toast):visible').getByRole('button'));
+    await page.locator('.van-popup:not(.van-toast):visible').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => workbenchList(page).getByText(target.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await ctx.close();
   });
@@ -269,6 +273,7 @@ describe('scanning in the browser', () => {
     await expect.poll(() => drawerEntry(page, '扫码转单').count()).toBe(0);
     await settled(page);
     await page.screenshot({ path: shotPath('bycode-scanner-iphone') });
+    await expectFieldReady(page, 'scanner as iphone', scanner.getByRole('button'));
     await scanner.getByRole('button', { name: '取消' }).click();
     await scanner.waitFor({ state: 'detached' });
     expect(sent).toEqual([]);

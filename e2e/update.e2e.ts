@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
+import { expectFieldReady } from './support/field';
 
 const PACKAGE = 'velmora-rider-2.41.0.apk';
 const PACKAGE_BYTES = 6 * 1024 * 1024;
@@ -93,6 +94,8 @@ describe('update page, reached from the SMS-code sign-in', () => {
     expect(await update.getByRole('button', { name: '关闭' }).isVisible()).toBe(true);
     expect(await update.locator('.nav-back').count()).toBe(0);
     await page.screenshot({ path: shotPath('update-page') });
+    await expectFieldReady(page, 'update page as android', update.getByRole('button'));
+    expect((await update.getByRole('button', { name: '立即更新' }).boundingBox())!.y).toBeGreaterThan(812 / 2);
 
     await downloadAndHandOver(page, update, 'update-page-downloading');
     await page.waitForTimeout(500);
@@ -103,16 +106,24 @@ describe('update page, reached from the SMS-code sign-in', () => {
     await ctx.close();
   });
 
-  it('forced: no close mark and no page to go back to', async () => {
+  it('forced: no close mark and no page to go back to; the back gesture leaves the address with the page', async () => {
     const ctx = await riderPhone();
     const page = await ctx.newPage();
-    await page.goto(forced.url + '#/pages/my/login/loginCode');
+    // the rider starts on the sign-in page and taps "验证码登录"
+    await page.goto(forced.url);
+    await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+    await page.getByText('验证码登录').click();
     await expect.poll(() => hash(page)).toBe('#/pages/my/login/update');
+    await expect.poll(() => page.evaluate(() => history.state?.velmora ?? null)).toBe(null);
+    expect(await hash(page)).toBe('#/pages/my/login/update');
     const update = page.locator('[data-page="pages/my/login/update"]');
     await expect.poll(() => update.locator('.upgrade-version').textContent()).toBe('V2.41.0');
     expect(await update.getByRole('button', { name: '关闭' }).count()).toBe(0);
     expect(await page.locator('.nav-back').count()).toBe(0);
     await page.screenshot({ path: shotPath('update-page-forced') });
+    // back leaves the app as from any root page; it never shows the update page under another address
+    await page.goBack();
+    expect(page.url()).not.toContain('#/pages/my/login/login');
     await ctx.close();
   });
 
@@ -128,6 +139,7 @@ describe('update page, reached from the SMS-code sign-in', () => {
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(`${optional.url}download/ios`);
+    await expectFieldReady(page, 'update page as iphone', update.getByRole('button'));
     expect(await tab.locator('h1').textContent()).toBe('Velmora骑手 V2.41.0');
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
     expect(await update.getByRole('progressbar').count()).toBe(0);
@@ -167,6 +179,7 @@ describe('update dialog over the workbench', () => {
     expect(await layer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.3)');
     expect(await layer.boundingBox()).toMatchObject({ x: 0, y: 0, width: 375, height: 812 });
     await page.screenshot({ path: shotPath('update-dialog') });
+    await expectFieldReady(page, 'update dialog as android', dialog.getByRole('button'));
 
     // a tap beside the card reaches nothing below
     const top = await page.evaluate(() => document.elementFromPoint(20, 20)?.className ?? '');
@@ -180,8 +193,8 @@ describe('update dialog over the workbench', () => {
     await ctx.close();
   });
 
-  it('forced: no close mark, nothing below can be reached', async () => {
-    const ctx = await riderPhone();
+  it('forced, on an iPhone: no close mark, nothing below can be reached', async () => {
+    const ctx = await riderPhone('iphone');
     const page = await ctx.newPage();
     await toWorkbench(page, forced);
     const dialog = page.locator('.van-popup.version-upgrade');
@@ -197,6 +210,7 @@ describe('update dialog over the workbench', () => {
     }
     expect(await dialog.isVisible()).toBe(true);
     await page.screenshot({ path: shotPath('update-dialog-forced') });
+    await expectFieldReady(page, 'update dialog as iphone', dialog.getByRole('button'));
     await ctx.close();
   });
 });

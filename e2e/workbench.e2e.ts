@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
+import { cutTexts, doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -66,6 +67,24 @@ async function expectCounts(page: Page, service: RunningService) {
   return c;
 }
 
+/** One journey on a fresh service and phone, both closed after it. */
+async function onFreshService(
+  kind: PhoneKind,
+  standIn: Record<string, unknown>,
+  run: (page: Page, service: RunningService, ctx: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const service = await startService();
+  const ctx = await phone(browser, kind, standIn);
+  const page = await ctx.newPage();
+  page.setDefaultTimeout(10_000);
+  try {
+    await run(page, service, ctx);
+  } finally {
+    await ctx.close();
+    await service.close();
+  }
+}
+
 describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
   let service: RunningService;
   let ctx: BrowserContext;
@@ -87,7 +106,18 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await expect.poll(() => bench(page).locator('.wb-title').textContent()).toBe('配送订单');
     await expect.poll(() => bench(page).locator('.wb-duty').textContent()).toBe('上班');
     await expect.poll(() => pane(page, 0).locator('article').count()).toBe(start.waitGet);
+    // the vendor push channel's answer on Android comes as a toast shortly after sign-in
+    if (kind === 'android') await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
     await page.screenshot({ path: shotPath(`workbench-${kind}-pickup`) });
+    await expectFieldReady(
+      page,
+      `workbench as ${kind}`,
+      bench(page).getByRole('button', { name: '刷新订单' }),
+      bench(page).getByRole('button', { name: '更多' }),
+      bench(page).getByRole('button', { name: '我的' }),
+      bench(page).locator('.wb-bar-link, .van-tab'),
+      pane(page, 0).locator('.oi-button, .oi-phone, .oi-nav'),
+    );
 
     // a swipe to the left shows the list in delivery; a tap brings the first tab back
     await swipeLeft(ctx, page);
@@ -100,6 +130,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const [id] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const o = item(page, 0, id!);
     await o.getByRole('button', { name: '确认到店' }).click();
+    // a dialog is announced by its question
+    await page.getByRole('dialog', { name: '确定已到店？' }).waitFor();
+    await expectFieldReady(page, `confirm dialog as ${kind}`, page.locator('.van-dialog:visible').getByRole('button'));
     await answer(page, '确定已到店？');
     await expect.poll(() => toastText(page)).toBe('到店成功');
     await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(['确认取货']);
@@ -145,7 +178,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await bench(page).getByRole('button', { name: '更多' }).click();
     const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
-    await drawer.locator('.van-popup__close-icon').click();
+    await expectFieldReady(page, `transfer drawer as ${kind}`, drawer.getByRole('button'));
+    await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await bench(page).getByRole('button', { name: '我的' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
@@ -153,12 +187,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 });
 
 describe('order items', () => {
-  it('show the lines and buttons each kind of order calls for', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { position: HERE });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('show the lines and buttons each kind of order calls for', () =>
+    onFreshService('android', { position: HERE }, async (page, service) => {
       const db = service.app.ctx.db;
       const set = (id: number, fields: Record<string, number | string>) =>
         db.prepare(`UPDATE orders SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
@@ -195,7 +225,7 @@ describe('order items', () => {
         if (want.remark === null) expect(await remark.count()).toBe(0);
         else {
           expect(await remark.textContent()).toBe(want.remark);
-          expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 59, 59)');
+          expect(await remark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 47, 47)');
         }
       }
 
@@ -211,20 +241,12 @@ describe('order items', () => {
       await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫商家？');
       expect(await page.locator('.van-dialog:visible').count()).toBe(1);
       await page.screenshot({ path: shotPath('workbench-android-items') });
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 });
 
 describe('readiness warnings', () => {
-  it('Android with settings missing shows the badge and the details', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('Android with settings missing shows the badge and the details', () =>
+    onFreshService('android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' }, async (page, service) => {
       await signIn(page, service);
       const badge = bench(page).locator('.wb-badge');
       await expect.poll(() => badge.textContent()).toMatch(/^\s*4\s*$/);
@@ -233,26 +255,111 @@ describe('readiness warnings', () => {
       await page.screenshot({ path: shotPath('workbench-android-warning') });
       await bench(page).locator('.wb-warn-text').click();
       await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/system/hardwareSetting');
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
 
-  it('an iPhone never shows the strip; a rider without orders sees "暂无订单"', async () => {
-    const service = await startService();
-    const ctx = await phone(browser, 'iphone', { notifications: false, position: HERE });
-    const page = await ctx.newPage();
-    page.setDefaultTimeout(10_000);
-    try {
+  it('an iPhone never shows the strip; a rider without orders sees "暂无订单"', () =>
+    onFreshService('iphone', { notifications: false, position: HERE }, async (page, service) => {
       await signIn(page, service, '13800000003');
       await expect.poll(() => pane(page, 0).locator('.van-empty__description').textContent()).toBe('暂无订单');
       await expect.poll(() => tabTitles(page)).toEqual(['待取货(0)', '配送中(0)']);
       expect(await bench(page).locator('.wb-warn').count()).toBe(0);
       await page.screenshot({ path: shotPath('workbench-iphone-empty') });
-    } finally {
-      await ctx.close();
-      await service.close();
-    }
-  });
+    }));
+});
+
+describe('in the field', () => {
+  it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', () =>
+    onFreshService('android', { position: HERE }, async (page, service) => {
+      const [afterSales] = riderOrders(service, 'status = 2');
+      service.app.ctx.db.prepare('UPDATE orders SET userCancelStatus = 1, waitGrab = 0 WHERE id = ?').run(afterSales!);
+      await signIn(page, service);
+      const o = item(page, 0, afterSales!);
+      await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(['用户申请售后中...', '确认到店']);
+      await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
+
+      for (const width of [375, 320]) {
+        await page.setViewportSize({ width, height: 812 });
+        expect(await cutTexts(pane(page, 0).locator('.oi-button')), `at ${width} px`).toEqual([]);
+        await expectNoSideScroll(page);
+      }
+      await expectFieldReady(page, 'workbench at 320 px', bench(page).getByRole('button', { name: '刷新订单' }), pane(page, 0).locator('.oi-button'));
+      await page.screenshot({ path: shotPath('workbench-320') });
+
+      // wherever the line ends, it ends beside a house number, never inside one
+      const address = '浙江省杭州市西湖区文三路香樟公寓';
+      const dest = o.locator('.oi-addr.dest');
+      for (let cut = 4; cut <= address.length; cut++) {
+        const text = `${address.slice(0, cut)}17幢404室`;
+        // on how many lines each number is drawn
+        const lines = await dest.evaluate((el, t) => {
+          el.textContent = t;
+          const node = el.firstChild as Text;
+          return ['17', '404'].map((part) => {
+            const at = t.indexOf(part);
+            const tops = new Set<number>();
+            for (let i = 0; i < part.length; i++) {
+              const r = document.createRange();
+              r.setStart(node, at + i);
+              r.setEnd(node, at + i + 1);
+              tops.add(Math.round(r.getBoundingClientRect().top));
+            }
+            return tops.size;
+          });
+        }, text);
+        expect(lines, text).toEqual([1, 1]);
+      }
+
+      await doubleText(page);
+      await expectNoSideScroll(page);
+      expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
+      await page.screenshot({ path: shotPath('workbench-320-text-200') });
+      await page.setViewportSize({ width: 375, height: 812 });
+      await expectNoSideScroll(page);
+      await page.screenshot({ path: shotPath('workbench-text-200') });
+    }));
+
+  it('the open warning strip never covers the list; a pull moves the list under the header, not the page', () =>
+    onFreshService('android', { battery: false, notifyAccess: false, notifications: false, position: 'refused' }, async (page, service, ctx) => {
+      await signIn(page, service);
+      await expect.poll(() => toastText(page)).toBe('小米推送注册成功');
+      await bench(page).locator('.wb-badge').click();
+      await expect.poll(() => bench(page).locator('.wb-warn-text').textContent()).toBe('异常提醒：通知未授权');
+      await expectFieldReady(page, 'workbench with the warning strip', bench(page).locator('.wb-badge, .wb-warn-text'));
+      const body = page.locator('[data-page="pages/index/index"] .page-body');
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const lastItem = pane(page, 0).locator('article').last();
+      await expect.poll(async () => (await lastItem.boundingBox())!.y + (await lastItem.boundingBox())!.height).toBeLessThanOrEqual(
+        (await bench(page).locator('.wb-warn').boundingBox())!.y,
+      );
+      await page.screenshot({ path: shotPath('workbench-android-warning-end') });
+
+      await body.evaluate((el) => el.scrollTo(0, 0));
+      const head = bench(page).locator('.wb-head');
+      const bar = bench(page).locator('.wb-bar');
+      const first = pane(page, 0).locator('article').first();
+      const before = { head: await head.boundingBox(), bar: await bar.boundingBox(), first: await first.boundingBox() };
+      const reloaded = page.waitForRequest((r) => r.url().includes('/api/dms/order/listForRider'));
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 250 }] });
+      for (let y = 270; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y }] });
+      await expect.poll(async () => (await first.boundingBox())!.y - before.first!.y).toBeGreaterThan(40);
+      expect(await head.boundingBox()).toEqual(before.head);
+      expect(await bar.boundingBox()).toEqual(before.bar);
+      await page.screenshot({ path: shotPath('workbench-pull') });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await reloaded;
+      // the indicator stays a second, then the list slides back under the header
+      await expect.poll(async () => (await first.boundingBox())!.y, { timeout: 5000 }).toBe(before.first!.y);
+    }));
+});
+
+describe('off duty', () => {
+  it('the header reads "下班" in grey, readable on the green', () =>
+    onFreshService('iphone', { position: HERE }, async (page, service) => {
+      await signIn(page, service, '13800000002');
+      await expect.poll(() => bench(page).locator('.wb-duty').textContent()).toBe('下班');
+      await page.screenshot({ path: shotPath('workbench-iphone-off-duty') });
+      await expectFieldReady(page, 'workbench off duty', bench(page).getByRole('button', { name: '我的 下班' }));
+    }));
 });

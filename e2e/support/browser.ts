@@ -46,7 +46,8 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
   return ctx;
 }
 
-const TYPES: Record<string, string> = {
+/** Content types of the built app's files. */
+export const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -55,6 +56,7 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.wav': 'audio/wav',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Where the built app is: dist/, or E2E_DIST (so parallel builds need not share one folder). */

@@ -57,3 +57,4 @@ export const NETWORK_TIMEOUT_MS = 60000;
 export const ENTRY_PAGE = 'pages/my/login/login';
 export const BRAND_GREEN = '#4AA849';
 export const PAGE_BACKGROUND = '#fbf9fe';
+export const OFFLINE_TEXT = '网络未连接，请检查网络后重试';

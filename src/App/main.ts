@@ -27,6 +27,7 @@ import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
 import { WebCharts } from '../platform/web/chart';
+import { announceOverlays } from '../platform/web/announce';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -74,6 +75,9 @@ const hashOf = (path: string, query: Record<string, string>) => {
   return `#/${path}${qs ? `?${qs}` : ''}`;
 };
 let guarded = false;
+// Set while the shell itself steps back over the extra entry; that step is no back gesture.
+let unguarding = false;
+const topHash = () => (stack.top ? hashOf(stack.top.path, stack.top.query) : location.hash);
 stack.onTopChange = (top) => {
   if (!top) return;
   const hash = hashOf(top.path, top.query);
@@ -83,9 +87,25 @@ stack.onTopChange = (top) => {
     guarded = true;
   } else {
     history.replaceState(history.state, '', hash);
+    if (!deep && guarded && !unguarding) {
+      // The whole stack was replaced (sign-in, a forced update): drop the extra entry too, so the
+      // back gesture leaves the app as from any root page and the address stays with the page shown.
+      guarded = false;
+      unguarding = true;
+      history.back();
+    }
   }
 };
 window.addEventListener('popstate', () => {
+  if (unguarding) {
+    unguarding = false;
+    // a page opened while the step was under way gets its extra entry back
+    if (stack.entries.length > 1) {
+      history.pushState({ velmora: true }, '', topHash());
+      guarded = true;
+    } else history.replaceState(history.state, '', topHash());
+    return;
+  }
   if (!guarded) return;
   guarded = false;
   if (stack.entries.length > 1) stack.back(1);
@@ -106,6 +126,22 @@ document.addEventListener('visibilitychange', () => {
 });
 window.addEventListener('pagehide', () => ui.log('App onUnload'));
 
+// No network: the shell says so over every page until the phone is back online.
+const noteNetwork = () => {
+  overlay.offline = !navigator.onLine;
+};
+window.addEventListener('online', noteNetwork);
+window.addEventListener('offline', noteNetwork);
+noteNetwork();
+
+// The offline worker keeps the shell and static files for a load without network. The phone-shell
+// build (VITE_SERVICE_WORKER=off) leaves it out.
+if (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' }).catch((err: unknown) => ui.log('service worker not registered', String(err)));
+  });
+}
+
 launch(services);
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
@@ -115,3 +151,4 @@ const linked = location.hash.replace(/^#\/?/, '');
 stack.relaunch(parseAddress(linked).path ? linked : ENTRY);
 
 createApp(App, { stack, overlay }).mount('#app');
+announceOverlays(document.body);

@@ -41,7 +41,8 @@ export const SWITCH_LOOK = {
   1: { label: '接单中', color: '#ffffff', knob: 'left', knobColor: '#67de83', icon: `${ICONS}on-duty.svg`, background: 'rgba(0,0,0,0.2)' },
   0: {
     label: '下班了',
-    color: '#8e8f97',
+    // the grey's hue, dark enough to read on the pale pill (5.2:1)
+    color: '#3d3e44',
     knob: 'right',
     knobColor: 'rgba(255,255,255,0.5)',
     icon: `${ICONS}off-duty.svg`,

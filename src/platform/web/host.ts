@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ConfirmOptions, PageUi, ToastOptions } from '../host';
 
-/** What the shell draws itself: the permission banner. */
-export const overlay = reactive({ banner: null as string | null });
+/** What the shell draws itself: the permission banner and the offline strip. */
+export const overlay = reactive({ banner: null as string | null, offline: false });
 
 export class WebUi implements PageUi {
   private loadingShown = false;
@@ -25,7 +25,8 @@ export class WebUi implements PageUi {
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
-      confirmButtonColor: '#4AA849',
+      // the brand hue dark enough for text on white
+      confirmButtonColor: '#37803a',
       cancelButtonText: o.cancelText ?? '取消',
     };
     const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts);

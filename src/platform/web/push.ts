@@ -68,7 +68,7 @@ export class WebPush implements PushService {
     showNotify({
       message: content,
       color: '#fff',
-      background: '#4AA849',
+      background: '#37803a',
       duration: 4000,
       onClick: () => this.clickListeners.forEach((l) => l({ content })),
     });

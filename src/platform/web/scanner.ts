@@ -17,10 +17,10 @@ const STYLE = `
 .vs-scanner .vs-frame{position:relative;width:64vmin;height:64vmin;max-width:300px;max-height:300px;
   box-shadow:0 0 0 100vmax rgba(0,0,0,.45);border:2px solid #4AA849;border-radius:6px}
 .vs-scanner .vs-msg{position:relative;margin-top:20px;padding:0 24px;text-align:center;line-height:1.5}
-.vs-scanner button{position:relative;border:0;font-size:15px;cursor:pointer}
+.vs-scanner button{position:relative;border:0;font-size:15px;cursor:pointer;min-height:44px;min-width:44px}
 .vs-scanner .vs-cancel{position:absolute;top:calc(12px + env(safe-area-inset-top));left:12px;
-  background:rgba(0,0,0,.35);color:#fff;padding:8px 14px;border-radius:18px}
-.vs-scanner .vs-album{margin-top:28px;background:#4AA849;color:#fff;padding:10px 28px;border-radius:20px}
+  background:rgba(0,0,0,.35);color:#fff;padding:8px 14px;border-radius:22px}
+.vs-scanner .vs-album{margin-top:28px;background:#37803a;color:#fff;padding:10px 28px;border-radius:22px}
 .vs-scanner input{display:none}
 `;
 

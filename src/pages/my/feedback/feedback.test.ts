@@ -49,7 +49,6 @@ describe('feedback checks, in order', () => {
     ['nothing entered and a bad phone', { phone: '16612345678' }, CATEGORY_PROMPT],
     ['no category', { description: '有问题', phone: '13812345678' }, CATEGORY_PROMPT],
     ['no description', { index: 0, phone: '13812345678' }, '请填写反馈内容'],
-    ['only spaces described', { index: 0, description: '   ', phone: '13812345678' }, '请填写反馈内容'],
     ['second digit 6', { index: 0, description: '有问题', phone: '16612345678' }, '手机号有误'],
     ['second digit 9', { index: 0, description: '有问题', phone: '19912345678' }, '手机号有误'],
     ['ten digits', { index: 0, description: '有问题', phone: '1381234567' }, '手机号有误'],
@@ -60,12 +59,21 @@ describe('feedback checks, in order', () => {
     expect(app.http.to(ADD)).toEqual([]);
   });
 
-  it.each(['13812345678', '14712345678', '15012345678', '17012345678', '18812345678'])(
-    'the phone %s passes and the feedback goes out for this rider',
-    async (phone) => {
-      const { app } = await sent({ index: 1, description: '希望增加夜间模式', phone });
+  it.each([
+    ['13812345678', '希望增加夜间模式'],
+    ['14712345678', '希望增加夜间模式'],
+    ['15012345678', '希望增加夜间模式'],
+    ['17012345678', '希望增加夜间模式'],
+    ['18812345678', '希望增加夜间模式'],
+    // only an empty description stops the sending; spaces are sent as entered
+    ['13812345678', '  '],
+  ])(
+    'the phone %s with %j passes and the feedback goes out for this rider',
+    async (phone, description) => {
+      const { app } = await sent({ index: 1, description, phone });
+      expect(app.ui.toasts).toEqual([]);
       expect(app.http.last(ADD)?.body).toMatchObject({
-        content: '希望增加夜间模式',
+        content: description,
         memberId: '7',
         phone,
         categoryId: '4',
@@ -93,7 +101,8 @@ describe('feedback sending', () => {
 
   it.each([
     ['answered 0', { code: 200, msg: '', data: 0 }, []],
-    ['refused with a reason', { code: 400, msg: '反馈类型不存在', data: null }, ['反馈类型不存在']],
+    ['refused with a reason', { code: 400, msg: '反馈内容不能为空', data: null }, ['反馈内容不能为空']],
+    ['refused without a text', { code: 500, msg: '', data: null }, ['提交失败']],
   ])('%s: the form stays filled in and can be sent again', async (_name, answer, toasts) => {
     const { app, page } = await sent();
     app.http.pending(ADD)[0]!.reply(answer);

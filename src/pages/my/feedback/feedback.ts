@@ -3,6 +3,7 @@ import type { PageContext } from '../../../App/services';
 import type { RiderInfo } from '../../../common/helper';
 import type { TimerId } from '../../../platform/clock';
 import { createLoad } from '../info/load';
+import { textOf } from '../../../common/helper/text';
 
 export const DESCRIPTION_MAX = 200;
 export const PHONE_MAX = 11;
@@ -58,7 +59,7 @@ export default function feedbackPage(ctx: PageContext) {
   /** The first check that fails, or null. */
   function firstFault(): string | null {
     if (state.index === null || !state.categoryList[state.index]) return CATEGORY_PROMPT;
-    if (!state.description.trim()) return '请填写反馈内容';
+    if (!state.description) return '请填写反馈内容';
     if (!FEEDBACK_PHONE.test(state.phone)) return '手机号有误';
     return null;
   }
@@ -122,9 +123,9 @@ export default function feedbackPage(ctx: PageContext) {
             backTimer = ctx.clock.setTimeout(() => ctx.nav.back(1), BACK_AFTER_MS);
             return;
           }
-          // The form stays filled in; a refusal the service explains is not kept from the rider.
-          const { code, msg } = res.data;
-          if (!gone && code !== 200 && typeof msg === 'string' && msg) say(msg);
+          // The form stays filled in and can be sent again; a refusal says why, so it is not mistaken
+          // for a tap that did nothing.
+          if (res.data.code !== 200) say(textOf(res.data.msg) || textOf(res.data.data) || '提交失败');
         },
       );
     },

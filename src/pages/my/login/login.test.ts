@@ -49,7 +49,7 @@ describe('password sign-in: validation order', () => {
 });
 
 describe('password sign-in: accepted', () => {
-  it('sends the form without token, stores the session and replaces the page with the workbench', async () => {
+  it('sends the form without token, stores the session and leaves the workbench as the only page', async () => {
     const { app, page } = setup();
     app.storage.set('userToken', 'old');
     app.http.on('rms/rider/login', () => accepted);
@@ -61,7 +61,7 @@ describe('password sign-in: accepted', () => {
     expect(req.body).toEqual({ phone: '13800000001', password: 'secret', cid: 'cid-test-0001', device: 'Redmi K70', brand: 'xiaomi' });
     expect(app.storage.get('userToken')).toBe('Bearer tok-123');
     expect(app.storage.get('userInfo')).toEqual({ isLogin: true, id: 7, name: '张三', phone: '13800000001', workState: 1 });
-    expect(app.stack.calls).toContainEqual({ op: 'replace', url: 'pages/index/index' });
+    expect(app.stack.calls).toContainEqual({ op: 'relaunch', url: 'pages/index/index' });
   });
 
   it('a refused sign-in shows the service text and keeps the form', async () => {
@@ -129,7 +129,7 @@ describe('push channel registration by ROM', () => {
     page.login();
     await flush();
     expect(app.pushUtils.calls).toEqual([]);
-    expect(app.stack.last).toEqual({ op: 'replace', url: 'pages/index/index' });
+    expect(app.stack.last).toEqual({ op: 'relaunch', url: 'pages/index/index' });
   });
 });
 

@@ -194,7 +194,7 @@ describe('signing in with the code', () => {
     expect(app.storage.get('userToken')).toBe('Bearer tok-9');
     expect(app.storage.get('userInfo')).toEqual({ isLogin: true, ...accepted.data.userInfo });
     expect(app.pushUtils.calls.map((c) => [c.op, c.record.userPrimaryKey])).toEqual([['xmPushInit', 9]]);
-    expect(app.stack.last).toEqual({ op: 'replace', url: 'pages/index/index' });
+    expect(app.stack.last).toEqual({ op: 'relaunch', url: 'pages/index/index' });
   });
 
   it('a refused code shows the service text and stores nothing', async () => {

@@ -65,7 +65,8 @@ export function pushOperationFor(rom: string | undefined): PushOp | null {
 
 /**
  * What both sign-in pages do with an accepted sign-in: store the session and profile, register the
- * vendor push channel (not on Apple phones, not waited for), and replace the page with the workbench.
+ * vendor push channel (not on Apple phones, not waited for), and open the workbench as the only page:
+ * a sign-in page left below it would come back on the back gesture while the rider is signed in.
  */
 export function completeSignIn(ctx: PageContext, res: ApiResponse, profileField: 'riderInfo' | 'userInfo'): void {
   const data = (res.data.data ?? {}) as Record<string, unknown>;
@@ -91,5 +92,5 @@ export function completeSignIn(ctx: PageContext, res: ApiResponse, profileField:
       });
     });
   }
-  ctx.nav.replace('/pages/index/index');
+  ctx.nav.relaunch('/pages/index/index');
 }

@@ -38,6 +38,27 @@ describe('contact service: the call', () => {
     expect(app.ui.toasts).toEqual([]);
   });
 
+  it('on Android, refused for good again: the dialog leads to the permission settings', async () => {
+    const { app, page } = setup(ANDROID);
+    await flush();
+    app.storage.set('CALLPHONE_PERMISSION', -1);
+    app.permissions.answers.set('android.permission.CALL_PHONE', -1);
+    await page.callService();
+    expect([app.ui.openDialog?.title, app.ui.openDialog?.content, app.ui.banners]).toEqual(['提示', '请打开手机拨打电话权限', []]);
+    app.ui.openDialog?.answer(true);
+    await flush();
+    expect([app.permissions.settingsOpened, app.dialer.calls]).toEqual([1, []]);
+  });
+
+  it('on Android a second tap while the system asks starts no second request', async () => {
+    const { app, page } = setup(ANDROID);
+    await flush();
+    await Promise.all([page.callService(), page.callService()]);
+    expect([app.permissions.requested, app.dialer.calls, app.ui.banner]).toEqual([['android.permission.CALL_PHONE'], ['4008206688'], null]);
+    await page.callService();
+    expect(app.dialer.calls).toEqual(['4008206688', '4008206688']);
+  });
+
   it('on an iPhone dials at once, with no permission step', async () => {
     const { app, page } = setup(IPHONE);
     await flush();

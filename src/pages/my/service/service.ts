@@ -17,6 +17,9 @@ export default function servicePage(ctx: PageContext) {
     isIos: ctx.system.facts().osName === 'iOS',
   });
 
+  // A second tap while the system is still asking would stack a second request and dial twice.
+  let asking = false;
+
   return {
     state,
     ...recordPage(ctx, (h) => ctx.api.getContactUs(h), (r) => (state.aboutList = r as ContactRecord)),
@@ -33,7 +36,9 @@ export default function servicePage(ctx: PageContext) {
         dial();
         return Promise.resolve('ran');
       }
-      return runGuarded(ctx, PHONE_SUPPORT, dial);
+      if (asking) return Promise.resolve('asking');
+      asking = true;
+      return runGuarded(ctx, PHONE_SUPPORT, dial).finally(() => (asking = false));
     },
   };
 }
