@@ -7,7 +7,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { zoomText } from './support/textZoom';
+import { atDoubleText, clippedText } from './support/textSize';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -54,21 +54,25 @@ function scrollAll(page: Page, share: number) {
   }, share);
 }
 
-/** The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards. */
-async function shots(page: Page, name: string) {
+/**
+ * The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards;
+ * no text of the page at `path` may be cut by its own box.
+ */
+async function shots(page: Page, name: string, path: string) {
   await settled(page);
   for (const [width, height] of [[375, 812], [320, 640]]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: shotPath(`${name}-${width}`) });
-    const restore = await zoomText(page, 2);
-    await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
-    // and the rest of the screen, scrolled half way and to its end
-    await scrollAll(page, 0.5);
-    await page.screenshot({ path: shotPath(`${name}-${width}-text200-mid`) });
-    await scrollAll(page, 1);
-    await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
-    await scrollAll(page, 0);
-    await restore();
+    await atDoubleText(page, async () => {
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
+      expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
+      // and the rest of the screen, scrolled half way and to its end
+      await scrollAll(page, 0.5);
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200-mid`) });
+      await scrollAll(page, 1);
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
+      await scrollAll(page, 0);
+    });
   }
   await page.setViewportSize({ width: 375, height: 812 });
 }
@@ -94,7 +98,7 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
     await accessible(page, 'grab hall');
     await expectTargetSize(hall(page).getByRole('button', { name: '抢单', exact: true }));
     await expectTargetSize(hall(page).getByRole('button', { name: '刷新订单' }));
-    await shots(page, `grab-${kind}`);
+    await shots(page, `grab-${kind}`, 'pages/index/grab/grab');
   }
   const id = Number(await card.getAttribute('data-order'));
   const address = (await card.locator('.gh-dest').textContent())!.replace(/^送/, '').trim();
@@ -147,7 +151,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     expect(await detail(page).locator('.od-who').textContent()).not.toContain('*');
     await accessible(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
-    await shots(page, `detail-${kind}`);
+    await shots(page, `detail-${kind}`, 'pages/index/detail/detail');
     await back(page, 'pages/index/index');
   });
 
@@ -158,7 +162,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await retry.waitFor({ state: 'visible' });
     expect(await hall(page).getByRole('alert').textContent()).toContain('订单加载失败');
     await accessible(page, 'grab hall, failed');
-    await shots(page, `grab-failed-${kind}`);
+    await shots(page, `grab-failed-${kind}`, 'pages/index/grab/grab');
     await page.unroute('**/api/dms/order/list?*');
     await retry.click();
     await hall(page).locator('article').first().waitFor({ state: 'visible' });
@@ -177,7 +181,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
     await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).toMatch(/^04:5\d$/);
     await accessible(page, 'transfer');
-    await shots(page, `switch-${kind}`);
+    await shots(page, `switch-${kind}`, 'pages/index/switch/switch');
 
     // leaving for another app stops the countdown; coming back leaves it stopped
     await page.evaluate(() => {
