@@ -113,6 +113,16 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   return { id, address };
 }
 
+/** Grabs a hall order and opens its transfer from the workbench's detail; answers with the order. */
+async function openTransfer(page: Page, kind: PhoneKind) {
+  const grabbed = await grabFirst(page, kind, false);
+  await back(page, 'pages/index/index');
+  await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
+  await detail(page).getByRole('button', { name: '进入转单' }).click();
+  await confirmDialog(page, '确定转单？');
+  return grabbed;
+}
+
 describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   let service: RunningService;
   let ctx: BrowserContext;
@@ -171,11 +181,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   });
 
   it('a transfer shown on one phone is taken over with its code on another; it leaves the first workbench', async () => {
-    const grabbed = await grabFirst(page, kind, false);
-    await back(page, 'pages/index/index');
-    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
-    await detail(page).getByRole('button', { name: '进入转单' }).click();
-    await confirmDialog(page, '确定转单？');
+    const grabbed = await openTransfer(page, kind);
     const code = transfer(page).locator('.ts-number');
     await expect.poll(() => code.textContent(), { timeout: 8000 }).toMatch(/^\d{6}$/);
     await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
@@ -231,11 +237,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   it('going back from a transfer stops its countdown for good', async () => {
     // the page's own clock, so the minutes up to the next ask can pass at once
     await page.clock.install();
-    const grabbed = await grabFirst(page, kind, false);
-    await back(page, 'pages/index/index');
-    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
-    await detail(page).getByRole('button', { name: '进入转单' }).click();
-    await confirmDialog(page, '确定转单？');
+    const grabbed = await openTransfer(page, kind);
     const clock = transfer(page).locator('.ts-clock');
     await expect.poll(() => clock.textContent(), { timeout: 8000 }).toMatch(/^04:5\d$/);
     // the countdown runs on that clock
