@@ -237,7 +237,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   it('going back from a transfer stops its countdown for good', async () => {
     // the page's own clock, so the minutes up to the next ask can pass at once
     await page.clock.install();
-    const grabbed = await openTransfer(page, kind);
+    await openTransfer(page, kind);
     const clock = transfer(page).locator('.ts-clock');
     await expect.poll(() => clock.textContent(), { timeout: 8000 }).toMatch(/^04:5\d$/);
     // the countdown runs on that clock
