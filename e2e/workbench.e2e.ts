@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
-import { cutTexts, doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
+import { expectFieldReady } from './support/field';
+import { cutTexts, expectNoSideScroll, largeText } from './support/largeText';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -309,7 +310,7 @@ describe('in the field', () => {
         expect(lines, text).toEqual([1, 1]);
       }
 
-      await doubleText(page);
+      await largeText(page);
       await expectNoSideScroll(page);
       expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
       await page.screenshot({ path: shotPath('workbench-320-text-200') });
