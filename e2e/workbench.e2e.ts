@@ -312,7 +312,8 @@ describe('in the field', () => {
 
       await largeText(page);
       await expectNoSideScroll(page);
-      expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
+      // the buttons and the "取" / "送" marks grow with their letters
+      expect(await cutTexts(pane(page, 0).locator('.oi-button, .oi-mark'))).toEqual([]);
       await page.screenshot({ path: shotPath('workbench-320-text-200') });
       await page.setViewportSize({ width: 375, height: 812 });
       await expectNoSideScroll(page);
