@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
 import { expectFieldReady } from './support/field';
-import { cutTexts, expectNoSideScroll, largeText } from './support/largeText';
+import { expectHoldsLargeText } from './support/largeText';
 
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };
@@ -52,12 +52,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     expect((await submit.boundingBox())!.y).toBeGreaterThan(812 / 2);
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`login-${kind}-320`) });
-    const normalText = await largeText(page);
-    await expectNoSideScroll(page);
-    expect(await cutTexts(page.locator('[data-page="pages/my/login/login"]').locator('button, a, input'))).toEqual([]);
-    await page.screenshot({ path: shotPath(`login-${kind}-320-text-200`), fullPage: true });
-    await normalText();
     await page.setViewportSize({ width: 375, height: 812 });
+    await expectHoldsLargeText(page, `login-${kind}-320-text-200`, page.locator('[data-page="pages/my/login/login"]').locator('button, a, input, .row'));
 
     // zoom is never blocked
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { shotPath } from './browser';
 
 /**
  * Text at 200 %, as a phone's text-size setting draws it: px sizes and px line heights too, and
@@ -46,4 +47,19 @@ export async function cutTexts(controls: Locator): Promise<string[]> {
   return controls.evaluateAll((els) =>
     els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim() ?? ''),
   );
+}
+
+/**
+ * The screen at 320 px wide with text at 200 %: nothing wider than the screen, no text of the given
+ * controls cut; a full-page screenshot to look at. The width and text size are put back after.
+ */
+export async function expectHoldsLargeText(page: Page, shot: string, controls?: Locator): Promise<void> {
+  const was = page.viewportSize();
+  await page.setViewportSize({ width: 320, height: 640 });
+  const normalText = await largeText(page);
+  await expectNoSideScroll(page);
+  if (controls) expect(await cutTexts(controls)).toEqual([]);
+  await page.screenshot({ path: shotPath(shot), fullPage: true });
+  await normalText();
+  if (was) await page.setViewportSize(was);
 }
