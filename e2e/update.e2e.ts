@@ -96,7 +96,7 @@ describe('update page, reached from the SMS-code sign-in', () => {
     expect(await update.locator('.nav-back').count()).toBe(0);
     await page.screenshot({ path: shotPath('update-page') });
     await expectFieldReady(page, 'update page as android', update.getByRole('button'));
-    await expectHoldsLargeText(page, 'update-page-320-text-200', update.getByRole('button', { name: '立即更新' }));
+    await expectHoldsLargeText(page, 'update-page-320-text-200', update.locator('.upgrade-head, .upgrade-button'));
     expect((await update.getByRole('button', { name: '立即更新' }).boundingBox())!.y).toBeGreaterThan(812 / 2);
 
     await downloadAndHandOver(page, update, 'update-page-downloading');
