@@ -4,7 +4,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
 import { expectFieldReady } from './support/field';
-import { cutTexts, expectNoSideScroll, largeText } from './support/largeText';
+import { cutTexts, expectHoldsLargeText, expectNoSideScroll, largeText } from './support/largeText';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -180,6 +180,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
     await expectFieldReady(page, `transfer drawer as ${kind}`, drawer.getByRole('button'));
+    await expectHoldsLargeText(page, `transfer-drawer-${kind}-320-text-200`, drawer.getByRole('button'));
     await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await bench(page).getByRole('button', { name: '我的' }).click();
