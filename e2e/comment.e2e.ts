@@ -3,6 +3,7 @@ import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { answerOf, openRecordsPage, shots } from './support/records';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 
@@ -21,6 +22,15 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await expectAccessible(page, 'comments');
     await expectTargetSize(filters);
     await shots(page, `comment-${kind}`);
+    await largeTextShots(page, `comment-${kind}`, '.filter, .card');
+
+    // Scrolling to the end of a full page asks for the next one and appends it.
+    if (all! > 20) {
+      const next = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('pageNum') === '2');
+      await view.locator('.card').last().scrollIntoViewIfNeeded();
+      await next;
+      await expect.poll(() => view.locator('.card').count()).toBe(Math.min(40, all!));
+    }
 
     const answer = answerOf(page, 'rms/rider/getRiderCommentList', (u) => u.searchParams.get('stars') === '1,2');
     await filters.nth(3).click();
@@ -31,6 +41,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await expect.poll(async () => (await view.locator('.n').allTextContents()).every((n) => Number(n) <= 2)).toBe(true);
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await shots(page, `comment-${kind}-bad`);
+    await largeTextShots(page, `comment-${kind}-bad`, '.filter, .card');
     await close();
   });
 });

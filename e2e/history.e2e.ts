@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { answerOf, openRecordsPage, shots } from './support/records';
+import { answerOf, largeTextShots, openRecordsPage, shots } from './support/records';
 
 const rig = browserAndService();
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -16,12 +16,14 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await expectAccessible(page, 'history');
     await expectTargetSize(view.locator('.date, button.figure, .card'));
     await shots(page, `history-${kind}`);
+    await largeTextShots(page, `history-${kind}`);
 
     // Four and three days back: a past range, so the range counts are asked for.
     const first = new Date();
     first.setDate(first.getDate() - 4);
     const last = new Date();
     last.setDate(last.getDate() - 3);
+    expect(await view.locator('.date > :last-child').evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
     await view.getByRole('button', { name: /选择日期/ }).click();
     const calendar = page.locator('.van-calendar:visible');
     await calendar.waitFor();
@@ -33,12 +35,15 @@ describe.each<PhoneKind>(['android', 'iphone'])('order history as %s', (kind) =>
     await expectAccessible(page, 'history calendar');
     await expectTargetSize(calendar.getByRole('button', { name: '确定' }));
     await shots(page, `history-${kind}-calendar`);
+    await largeTextShots(page, `history-${kind}-calendar`);
     const counts = answerOf(page, 'dms/order/daynums');
     const list = answerOf(page, 'dms/order/getOrdersByPage');
     const total = answerOf(page, 'dms/order/getOrdersByPageCount');
     await calendar.getByRole('button', { name: '确定' }).click();
     const [c, l, t] = (await Promise.all([counts, list, total])) as [{ finishCount: number }, { records: { id: number }[] }, number];
     await expect.poll(() => view.locator('.date').textContent()).toContain(dayText(last));
+    // the date button's icon follows its text, in both states
+    expect(await view.locator('.date > :last-child').evaluate((el) => el.tagName.toLowerCase())).toBe('svg');
     await expect.poll(() => figures.nth(0).textContent()).toContain(String(t));
     await expect.poll(() => figures.nth(1).textContent()).toContain(String(c.finishCount));
     await expect.poll(() => view.locator('.card .no').first().textContent()).toBe(`订单编号：${l.records[0]!.id}`);

@@ -6,6 +6,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
+import { atDoubleText, clippedText, overflowRight } from './support/textSize';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -56,6 +57,13 @@ async function shots(page: Page, name: string) {
   await page.screenshot({ path: shotPath(`${name}-375`) });
   await page.setViewportSize({ width: 320, height: 640 });
   await page.screenshot({ path: shotPath(`${name}-320`) });
+  // the largest text setting: nothing may stick out of the narrow screen
+  await page.setViewportSize({ width: 320, height: 1400 });
+  await atDoubleText(page, async () => {
+    await page.screenshot({ path: shotPath(`${name}-320-text200`) });
+    expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
+    expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);
+  });
   await page.setViewportSize({ width: 375, height: 812 });
 }
 

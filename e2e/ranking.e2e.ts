@@ -3,6 +3,7 @@ import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { answerOf, openRecordsPage, shots } from './support/records';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 
@@ -20,6 +21,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('ranking as %s', (kind) => {
     await expectAccessible(page, 'ranking');
     await expectTargetSize(view.getByRole('button', { name: '返回' }));
     await shots(page, `ranking-${kind}`);
+    await largeTextShots(page, `ranking-${kind}`, '.col, .name, .place, .mine');
     await view.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => profile.isVisible()).toBe(true);
     await close();

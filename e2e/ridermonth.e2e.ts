@@ -3,6 +3,7 @@ import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { answerOf, openRecordsPage, shots } from './support/records';
+import { largeTextShots } from './support/textSize';
 
 const rig = browserAndService();
 
@@ -14,6 +15,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     await expectAccessible(page, 'attendance');
     await expectTargetSize(view.locator('.tab, .month, .day-head'));
     await shots(page, `ridermonth-${kind}`);
+    await largeTextShots(page, `ridermonth-${kind}`, '.fig, .day-head');
 
     // One month back in the picker.
     const earlier = new Date(now.getFullYear(), now.getMonth() - 1, 1);
@@ -30,6 +32,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     const log = answerOf(page, 'rms/rmsRiderSignLog/info', (u) => u.searchParams.get('num') === String(days));
     const summary = answerOf(page, 'rms/rmsRiderMonth/info');
     await expectAccessible(page, 'month picker');
+    await largeTextShots(page, `ridermonth-${kind}-picker`);
     await picker.getByRole('button', { name: '确认' }).click();
     const [entries, month] = (await Promise.all([log, summary])) as [{ type: number }[][], { riderTotalDays: number }];
     const label = `${earlier.getFullYear()}-${earlier.getMonth() + 1}`;
@@ -46,6 +49,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     await expect.poll(() => view.locator('.rec').first().textContent()).toMatch(/^上班：/);
     await expectAccessible(page, 'attendance day open');
     await shots(page, `ridermonth-${kind}-day`);
+    await largeTextShots(page, `ridermonth-${kind}-day`, '.day-head, .rec');
     await view.locator('.day-head').nth(worked + 1).click();
     expect(await head.getAttribute('aria-expanded')).toBe('false');
 
@@ -55,6 +59,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('attendance month as %s', (kind)
     await expectAccessible(page, 'pay');
     await expectTargetSize(view.locator('.tab, .pay-month'));
     await shots(page, `ridermonth-${kind}-pay`);
+    await largeTextShots(page, `ridermonth-${kind}-pay`, '.pay-month, .pay-line');
     await close();
   });
 });

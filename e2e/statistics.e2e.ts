@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { answerOf, openRecordsPage, shots } from './support/records';
+import { answerOf, largeTextShots, openRecordsPage, shots } from './support/records';
 
 const rig = browserAndService();
 
@@ -21,6 +21,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('task statistics as %s', (kind) 
     await expectAccessible(page, 'statistics');
     await expectTargetSize(view.locator('.seg'));
     await shots(page, `statistics-${kind}`);
+    await largeTextShots(page, `statistics-${kind}`);
 
     const drawnDay = await view.locator('.chart').getAttribute('data-drawn');
     const months = answerOf(page, 'rms/rider/getOrderMonthStatistics', (u) => u.searchParams.get('num') === '7');

@@ -117,6 +117,13 @@ describe('request log', () => {
     await call(s.app, 'POST', 'rms/rider/getSmsCode', { phone });
     const [{ code }] = (await s.app.inject({ url: `/dev/sms-outbox?phone=${phone}` })).json().data;
     await call(s.app, 'POST', 'rms/rider/loginByCode', { phone, authCode: code });
+    // refused changes too: a wrong old password, a new one too short
+    const refused = [
+      await call(s.app, 'POST', 'rms/rider/updatePassword', { phone, oldPwd: 'Wrong-Old-Secret-3', newPwd: 'Other-Secret-88', authorization1: token }),
+      await call(s.app, 'POST', 'rms/rider/updatePassword', { phone, oldPwd: PASSWORD, newPwd: 'Q9z!x', authorization1: token }),
+    ];
+    expect(refused.map((r) => r.code === 200)).toEqual([false, false]);
+    for (const secret of ['Wrong-Old-Secret-3', 'Other-Secret-88', 'Q9z!x', PASSWORD]) expect(JSON.stringify(refused)).not.toContain(secret);
     await call(s.app, 'POST', 'rms/rider/updatePassword', { phone, oldPwd: PASSWORD, newPwd: 'Fresh-Secret-77', authorization1: token });
     const id = addOrder(s.ctx, w, 1, null);
     await call(s.app, 'GET', 'dms/order/grabOrder', { orderId: id, authorization1: token });
@@ -129,7 +136,7 @@ describe('request log', () => {
     const log = lines.join('');
     expect(log).toContain('/api/rms/rider/login');
     expect(log).toContain('request failed');
-    for (const secret of [signedIn.token, PASSWORD, 'Wrong-Secret-42', 'Fresh-Secret-77', code, transfer.transferCode, w.tokens.b.slice(7)]) {
+    for (const secret of [signedIn.token, PASSWORD, 'Wrong-Secret-42', 'Fresh-Secret-77', 'Wrong-Old-Secret-3', 'Other-Secret-88', 'Q9z!x', code, transfer.transferCode, w.tokens.b.slice(7)]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toContain('authorization1');

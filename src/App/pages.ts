@@ -84,6 +84,22 @@ export const BUILT: Readonly<Record<string, Loader>> = {
   'pages/guide/guide': built(() => import('../pages/guide/guide'), () => import('../pages/guide/guide.vue')),
   'pages/my/my': built(() => import('../pages/my/my'), () => import('../pages/my/my.vue')),
   'pages/index/index': built(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  'pages/my/system/systemsettings': built(
+    () => import('../pages/my/system/systemsettings'),
+    () => import('../pages/my/system/systemsettings.vue'),
+  ),
+  'pages/my/system/hardwareSetting': built(
+    () => import('../pages/my/system/hardwareSetting'),
+    () => import('../pages/my/system/hardwareSetting.vue'),
+  ),
+  'pages/my/userInfo/userInfo': built(
+    () => import('../pages/my/userInfo/userInfo'),
+    () => import('../pages/my/userInfo/userInfo.vue'),
+  ),
+  'pages/my/userInfo/updataPwd': built(
+    () => import('../pages/my/userInfo/updataPwd'),
+    () => import('../pages/my/userInfo/updataPwd.vue'),
+  ),
   'pages/index/grab/grab': built(() => import('../pages/index/grab/grab'), () => import('../pages/index/grab/grab.vue')),
   'pages/index/detail/detail': built(
     () => import('../pages/index/detail/detail'),

@@ -15,6 +15,7 @@ import type { AppRuntime } from '../platform/runtime';
 import type { CodeScanner } from '../platform/scanner';
 import type { Dialer } from '../platform/dialer';
 import type { ImagePicker } from '../platform/images';
+import type { AppCache } from '../platform/cache';
 import type { QrCodeMaker } from '../platform/qrcode';
 import type { MapHost } from '../platform/map';
 import type { AppLinks } from '../platform/appLinks';
@@ -51,6 +52,7 @@ export interface Platform {
   downloader: Downloader;
   installer: Installer;
   runtime: AppRuntime;
+  cache: AppCache;
 }
 
 /** App-wide services, created once per run. */

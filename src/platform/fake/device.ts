@@ -109,4 +109,17 @@ export class FakePermissions implements AndroidPermissions {
   openAppSettings(): void {
     this.settingsOpened++;
   }
+  /** The GPS provider; a test switches it, also from inside a dialog. */
+  locationService = true;
+  /** Settings screens opened, in order. */
+  readonly screens: ('notifications' | 'locationSource')[] = [];
+  locationServiceOn(): boolean {
+    return this.locationService;
+  }
+  openNotificationSettings(): void {
+    this.screens.push('notifications');
+  }
+  openLocationSourceSettings(): void {
+    this.screens.push('locationSource');
+  }
 }

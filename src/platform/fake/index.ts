@@ -12,6 +12,7 @@ import { FakeDownloader, FakeInstaller, FakeRuntime } from './download';
 import { FakeScanner } from './scanner';
 import { FakeDialer } from './dialer';
 import { FakeImages } from './images';
+import { FakeCache } from './cache';
 import { FakeQrCode } from './qrcode';
 import { FakeAppLinks, FakeMaps } from './map';
 import { FakeCharts } from './chart';
@@ -27,6 +28,7 @@ export * from './download';
 export * from './scanner';
 export * from './dialer';
 export * from './images';
+export * from './cache';
 export * from './qrcode';
 export * from './map';
 export * from './chart';
@@ -77,6 +79,7 @@ export interface FakePlatform extends Platform {
   downloader: FakeDownloader;
   installer: FakeInstaller;
   runtime: FakeRuntime;
+  cache: FakeCache;
 }
 
 export type TestApp = Omit<AppServices, keyof FakePlatform> &
@@ -111,6 +114,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     downloader: new FakeDownloader(),
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
+    cache: new FakeCache(),
   };
   const services = createServices(platform, testConfig());
   const app = { ...services, ...platform } as TestApp;

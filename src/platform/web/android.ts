@@ -3,7 +3,7 @@ import { showNotify } from 'vant';
 import { standIn } from './settings';
 
 /**
- * A browser has no Android permissions: answers come from the "permissions" stand-in setting
+ * A browser has no Android permissions or settings screens: answers come from the "permissions" stand-in setting
  * (permission name -> 1, 0 or -1; granted when unset) after a short pause like the system dialog's.
  */
 export class WebPermissions implements AndroidPermissions {
@@ -13,5 +13,15 @@ export class WebPermissions implements AndroidPermissions {
   }
   openAppSettings(): void {
     showNotify({ type: 'primary', message: '已打开应用权限设置', duration: 1500 });
+  }
+  /** The "locationService" stand-in setting; on when unset. */
+  locationServiceOn(): boolean {
+    return standIn<boolean>('locationService', true) !== false;
+  }
+  openNotificationSettings(): void {
+    showNotify({ type: 'primary', message: '已打开通知设置', duration: 1500 });
+  }
+  openLocationSourceSettings(): void {
+    showNotify({ type: 'primary', message: '已打开定位服务设置', duration: 1500 });
   }
 }

@@ -3,6 +3,15 @@ import type { Chart, Charts, MixChartSpec } from '../chart';
 /** Column sizes are in units of a 750-unit-wide screen, as the phone layouts are drawn. */
 const SCREEN_UNITS = 750;
 
+/** The line's values in a dark green that reads on white (the line's own green does not). */
+const LINE_LABEL = '#1e6b34';
+
+/** Whether the category labels fit side by side under a chart `width` px wide (12 px digits, the axes' room taken off). */
+function labelsFit(categories: string[], width: number): boolean {
+  const longest = Math.max(0, ...categories.map((c) => c.length));
+  return categories.length * (longest * 7 + 6) <= width - 80;
+}
+
 /** The spec as an ECharts option, for a chart `width` px wide. */
 export function toOption(spec: MixChartSpec, width: number): Record<string, unknown> {
   const axisIndex = { left: 0, right: 1 } as const;
@@ -11,21 +20,49 @@ export function toOption(spec: MixChartSpec, width: number): Record<string, unkn
     animationDuration: spec.animationMs,
     legend: { bottom: 0, data: spec.series.map((s) => s.name) },
     grid: { left: 8, right: 8, top: 36, bottom: 36, containLabel: true },
-    xAxis: { type: 'category', data: spec.categories, splitLine: { show: false }, axisTick: { alignWithLabel: true } },
+    // every period keeps its label; labels slant when side by side they would not fit
+    xAxis: {
+      type: 'category',
+      data: spec.categories,
+      splitLine: { show: false },
+      axisTick: { alignWithLabel: true },
+      axisLabel: { interval: 0, rotate: labelsFit(spec.categories, width) ? 0 : 40 },
+    },
     yAxis: [
-      { type: 'value', name: spec.axes.left.title, position: 'left', splitLine: { show: true, lineStyle: { type: 'dashed' } } },
-      { type: 'value', name: spec.axes.right.title, position: 'right', min: spec.axes.right.min, splitLine: { show: false } },
+      // the titles run inward from their axes, so an empty chart does not cut them off at the edges
+      {
+        type: 'value',
+        name: spec.axes.left.title,
+        nameTextStyle: { align: 'left' },
+        position: 'left',
+        splitLine: { show: true, lineStyle: { type: 'dashed' } },
+      },
+      {
+        type: 'value',
+        name: spec.axes.right.title,
+        nameTextStyle: { align: 'right' },
+        position: 'right',
+        min: spec.axes.right.min,
+        splitLine: { show: false },
+      },
     ],
     series: spec.series.map((s) => ({
       name: s.name,
       type: s.kind === 'column' ? 'bar' : 'line',
       yAxisIndex: axisIndex[s.axis],
       data: s.data,
-      label: { show: spec.labels, position: 'top', fontSize: 10 },
+      // a white halo keeps a value legible where it meets a column or another value
+      label: {
+        show: spec.labels,
+        position: 'top',
+        fontSize: 10,
+        textBorderColor: '#fff',
+        textBorderWidth: 2,
+        ...(s.kind === 'line' ? { color: LINE_LABEL, distance: 8 } : {}),
+      },
       ...(s.color ? { itemStyle: { color: s.color }, lineStyle: { color: s.color } } : {}),
       ...(s.kind === 'column' ? { barWidth: px(spec.columnWidth), barGap: `${(spec.columnGap / spec.columnWidth) * 100}%` } : {}),
     })),
-    labelLayout: { hideOverlap: true },
   };
 }
 

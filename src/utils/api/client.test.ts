@@ -287,6 +287,22 @@ describe('transport failure', () => {
   });
 });
 
+describe('a call told of its own transport failure', () => {
+  it.each([
+    ['no answer', (r: { fail(): void }) => r.fail(), 1, 0],
+    ['a malformed answer', (r: { reply(d: unknown): void }) => r.reply('<html></html>'), 1, 0],
+    ['the expiry text (the session ends instead)', (r: { reply(d: unknown): void }) => r.reply({ code: 200, msg: EXPIRED, data: null }), 0, 0],
+    ['a refusal', (r: { reply(d: unknown): void }) => r.reply({ code: 500, msg: '失败', data: null }), 0, 1],
+  ])('%s: failed %i, handler %i', async (_name, answer, failedCount, handled) => {
+    const { app, answers, handler } = setup();
+    let told = 0;
+    app.api.updateLocationExceptionReminder(1, handler, () => told++);
+    answer(app.http.last() as never);
+    await flush();
+    expect([told, answers.length]).toEqual([failedCount, handled]);
+  });
+});
+
 describe('signed image upload', () => {
   const FILE = { path: 'file:///storage/emulated/0/DCIM/shop-front.jpg' };
   const POLICY = { key: 'report/7/', AccessKeyId: 'AK1', Policy: 'cG9saWN5', Signature: 'c2ln' };

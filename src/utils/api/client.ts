@@ -185,8 +185,8 @@ export class ApiClient {
   getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler) {
     this.post(this.api(PATHS.updateLocation), { lat, lng }, h);
   }
-  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h);
+  updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h, failed);
   }
   queryPolicySignature(path: string, h?: Handler) {
     this.get(this.api(PATHS.queryPolicySignature), { path }, h);

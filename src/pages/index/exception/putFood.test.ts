@@ -95,7 +95,7 @@ describe('put-food report', () => {
     expect(s.app.http.to(STORE)).toHaveLength(2);
   });
 
-  it('a refused record says why; trying again sends the record only, not the photo again', async () => {
+  it('a refused record says why and keeps the page; trying again sends the record only, not the photo again', async () => {
     const s = await open();
     s.app.http.on(PUT, () => (s.app.http.to(PUT).length === 1 ? { code: 500, msg: '该订单已报备', data: null } : { code: 200, msg: '', data: null }));
     await photo(s);
@@ -103,7 +103,8 @@ describe('put-food report', () => {
     s.page.submit();
     await flush();
     await flush();
-    expect(s.app.ui.lastToast).toBe('该订单已报备');
+    expect(s.app.ui.toasts.map((t) => t.text)).toEqual(['该订单已报备']);
+    s.app.clock.advance(CLOSE_AFTER_MS);
     expect(s.app.stack.calls).toEqual([]);
     s.page.submit();
     await flush();

@@ -3,12 +3,12 @@ import type { PageContext } from '../../../App/services';
 import type { OrderRecord } from '../../../common/order';
 import { createLoader, loadFields } from '../orderPage/load';
 import { createPhoto } from './photo';
+import { textOf } from '../../../common/helper/text';
 
 export const TEXTS = {
   notice: '本功能适用于与顾客沟通好的前提下 将餐品放置顾客指定位置 请确认是否与顾客沟通完毕',
   noPhoto: '请上传图片！',
   done: '提交成功',
-  refused: '提交失败',
 } as const;
 export const CLOSE_AFTER_MS = 1500;
 export const MEMO_MAX = 200;
@@ -52,10 +52,11 @@ export default function putFoodPage(ctx: PageContext) {
   function sendRecord(url: string): void {
     ctx.api.putFood({ orderId: state.orderId, url, riderMemo: state.memo ?? '' }, (res) => {
       if (!alive()) return;
+      // a refused record says why (a silent refusal reads as a tap that did nothing); the page
+      // stays and "提交" may be tapped again
       if (res.data.code !== 200) {
         ctx.inFlight.end(SEND_KEY);
-        const text = typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : TEXTS.refused;
-        return ctx.ui.toast(text, { icon: 'none' });
+        return ctx.ui.toast(textOf(res.data.msg) || textOf(res.data.data) || '提交失败', { icon: 'none' });
       }
       // the key stays taken: the page closes
       ctx.ui.toast(TEXTS.done, { icon: 'none' });

@@ -19,6 +19,13 @@ export function readinessFields() {
 
 export type ReadinessFields = ReturnType<typeof readinessFields>;
 
+/** Copies the app's position authorisation to `isOpenLocation`; an undecided one leaves it as it is. */
+export function syncLocationAuthorization(ctx: Pick<PageContext, 'position' | 'storage'>): void {
+  const auth = ctx.position.authorization();
+  if (auth === 'authorized') ctx.storage.set('isOpenLocation', true);
+  else if (auth === 'denied') ctx.storage.set('isOpenLocation', false);
+}
+
 /**
  * The phone settings that new-order alerts depend on (not on Apple phones): position permission,
  * notifications, and on Android battery optimisation and notification access.
@@ -27,9 +34,7 @@ export function createReadiness(ctx: PageContext, state: ReadinessFields) {
   function check(): void {
     const facts = ctx.system.facts();
     if (facts.brand.toLowerCase() === 'apple') return;
-    const auth = ctx.position.authorization();
-    if (auth === 'authorized') ctx.storage.set('isOpenLocation', true);
-    else if (auth === 'denied') ctx.storage.set('isOpenLocation', false);
+    syncLocationAuthorization(ctx);
     if (ctx.storage.get('isOpenLocation') === true) state.location = true;
     state.notify = ctx.position.notificationsEnabled();
     const android = facts.osName === 'Android';

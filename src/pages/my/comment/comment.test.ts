@@ -118,6 +118,21 @@ describe('filters', () => {
     await flush();
     expect(page.state.commentList.map((c) => c.stars)).toEqual([5]);
   });
+
+  it('an earlier filter’s late answer neither frees the page in flight nor hides its loading', async () => {
+    const app = createTestApp();
+    const page = commentPage(app.page('pages/my/comment/comment'));
+    page.onShow();
+    page.choose(1);
+    app.http.to(LIST)[0]!.reply(ok([]));
+    await flush();
+    expect(app.ui.loading).toBe(true);
+    page.onReachBottom(); // page 1 of "好评" is still on its way
+    expect(app.http.to(LIST).map((r) => r.params.pageNum)).toEqual(['1', '1']);
+    app.http.to(LIST)[1]!.reply(ok([{ stars: 5, createTime: 0 }]));
+    await flush();
+    expect([page.state.commentList.length, app.ui.loading]).toEqual([1, false]);
+  });
 });
 
 describe('age texts', () => {

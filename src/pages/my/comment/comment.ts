@@ -51,9 +51,11 @@ export default function commentPage(ctx: PageContext) {
     ctx.ui.showLoading('加载中');
     loads.begin('page');
     ctx.api.getRiderCommentList(pageNum, [...FILTERS[state.currentCommentType].stars], (res) => {
+      // An answer for an older list leaves the key and the indicator to the page asked since.
+      if (gen !== generation) return;
       ctx.inFlight.end(PAGE_KEY);
       ctx.ui.hideLoading();
-      if (gone || gen !== generation) return;
+      if (gone) return;
       loads.done('page');
       if (res.data.code !== 200) return;
       const list: RiderComment[] = Array.isArray(res.data.data) ? res.data.data : [];

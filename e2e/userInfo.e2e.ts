@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone, shotPath, toastText } from './support/browser';
+import { browserAndService, signIn, submitPasswordSignIn } from './support/journeys';
+import { expectAccessible, expectTargetSize } from './support/a11y';
+import { onTop, openProfile, poll, serviceRider, solidPng, stored } from './support/account';
+
+const rig = browserAndService();
+const RIDER = '13800000003';
+const NEW_PASSWORD = 'Fresh-Pass-2468';
+
+async function openUserCentre(page: Page) {
+  await page.locator('[data-page="pages/my/my"] .who').click();
+  const user = await onTop(page, 'pages/my/userInfo/userInfo', '用户中心');
+  await poll(() => user.locator('.label').allTextContents()).toEqual(['用户头像', '用户昵称', '用户角色', '绑定手机', '修改密码']);
+  return user;
+}
+
+describe('user centre on an Android phone', () => {
+  it('changes the avatar, changes the password, signs out keeping the settings', async () => {
+    const ctx = await phone(rig.browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(10_000);
+    await signIn(page, rig.service, RIDER);
+    await page.evaluate(() => {
+      localStorage.setItem('switchValue', 'true');
+      localStorage.setItem('intervalTime', '5');
+      localStorage.setItem('guide', '"seen"');
+    });
+    await openProfile(page, rig.service);
+    let user = await openUserCentre(page);
+    await poll(() => user.locator('.value').allTextContents()).toEqual([expect.any(String), '骑手', RIDER]);
+    await expectAccessible(page, 'user centre');
+    await expectTargetSize(user.getByRole('button'));
+    await page.screenshot({ path: shotPath('userInfo-android') });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: shotPath('userInfo-android-320') });
+    await page.setViewportSize({ width: 375, height: 812 });
+
+    // Avatar: the permission banner while asking, then the chooser, the upload and the record.
+    const chooser = page.waitForEvent('filechooser');
+    await user.getByRole('button', { name: /用户头像/ }).click();
+    await poll(() => page.locator('.permission-banner').textContent()).toBe('为了给您提供修改头像功能');
+    await (await chooser).setFiles({ name: 'IMG_1.png', mimeType: 'image/png', buffer: solidPng(48, [230, 120, 40]) });
+    await poll(() => toastText(page)).toBe('修改成功');
+    expect(await stored(page, 'READ_PERMISSION')).toBe(1);
+    const avatar = String((await serviceRider(page, rig.service)).avatar);
+    expect(avatar).toMatch(/\/obs\/avatar\/.+IMG_1\.png$/);
+    await poll(() => user.locator('img.avatar').getAttribute('src')).toBe(avatar);
+    const object = await fetch(avatar);
+    expect([object.status, object.headers.get('content-type')]).toEqual([200, 'image/png']);
+    await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
+    const profile = page.locator('[data-page="pages/my/my"]');
+    await poll(() => profile.locator('img.avatar').getAttribute('src')).toBe(avatar);
+    expect(await profile.locator('img.avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
+    await page.screenshot({ path: shotPath('profile-android-new-avatar') });
+
+    // Password: the checks, then the change; back on the profile page 1500 ms later.
+    user = await openUserCentre(page);
+    await user.getByRole('button', { name: '修改密码' }).click();
+    const pwd = await onTop(page, 'pages/my/userInfo/updataPwd', '修改密码');
+    expect(await pwd.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(['password', 'password', 'password']);
+    await expectAccessible(page, 'password change');
+    await expectTargetSize(pwd.getByRole('button', { name: '提交' }));
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await page.screenshot({ path: shotPath('updataPwd-android') });
+    await pwd.getByRole('button', { name: '提交' }).click();
+    expect(await toastText(page)).toBe('旧密码不能为空');
+    await pwd.getByPlaceholder('请输入旧密码').fill(rig.service.password);
+    await pwd.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await pwd.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD + 'x');
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await pwd.getByRole('button', { name: '提交' }).click();
+    expect(await toastText(page)).toBe('新密码两次输入不一致');
+    await pwd.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: shotPath('updataPwd-android-320') });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await pwd.getByRole('button', { name: '提交' }).click();
+    expect(await toastText(page)).toBe('修改成功');
+    await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/my');
+
+    // Sign-out: the question, the toast, the sign-in page; the session is gone, the settings stay.
+    user = await openUserCentre(page);
+    await user.getByRole('button', { name: '退出当前账号' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定退出登录？');
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await toastText(page)).toBe('退出成功');
+    await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
+    expect([await stored(page, 'userToken'), await stored(page, 'userInfo')]).toEqual([null, null]);
+    expect([await stored(page, 'switchValue'), await stored(page, 'intervalTime'), await stored(page, 'guide'), await stored(page, 'READ_PERMISSION')]).toEqual([
+      true,
+      5,
+      'seen',
+      1,
+    ]);
+
+    // The old password is refused now, the new one signs in.
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await submitPasswordSignIn(page, RIDER, rig.service.password);
+    const refusal = await toastText(page);
+    expect(refusal).not.toBe('');
+    expect(refusal).not.toContain(rig.service.password);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await page.getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,26 @@
+/** The app's cache: what it keeps to start and show faster, and may throw away at any time. */
+export interface AppCache {
+  /** Size in bytes. */
+  size(): Promise<number>;
+  /** Resolves once cleared. Never touches the session, the rider's settings or the permission answers. */
+  clear(): Promise<void>;
+}
+
+/**
+ * Storage keys that are the rider's data, not cache: the session, the settings, the permission
+ * answers and the guide marker. Clearing the cache keeps them.
+ */
+export const KEPT_KEYS: readonly string[] = [
+  'userToken',
+  'userInfo',
+  'intervalTime',
+  'locationE',
+  'isPush',
+  'switchValue',
+  'ifRing',
+  'isOpenLocation',
+  'guide',
+  'CAMERA_PERMISSION',
+  'CALLPHONE_PERMISSION',
+  'READ_PERMISSION',
+];
