@@ -23,10 +23,11 @@ export async function expectNoSideScroll(page: Page, ...within: string[]): Promi
       .filter((el) => (el as HTMLElement).offsetParent !== null || el === document.scrollingElement)
       .filter((el) => el.scrollWidth > el.clientWidth + 1)
       .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
-    // text outside the screen's sides; the other tab of a swiping pager is meant to wait there
+    // text outside the screen's sides; the other tab of a swiping pager is meant to wait there, and
+    // the calendar's faint month number behind the days is a picture more than text
     const off = Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
-      .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item') && el.offsetParent !== null)
+      .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item, .van-calendar__month-mark') && el.offsetParent !== null)
       .filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1);
