@@ -18,7 +18,12 @@ export async function largeText(page: Page): Promise<() => Promise<void>> {
  * and none of the given elements (wrapping texts) wider than its own box.
  */
 export async function expectNoSideScroll(page: Page, ...within: string[]): Promise<void> {
-  const wide = await page.evaluate((selectors) => {
+  // polled: a chart or a header follows a new width on its next frame
+  await expect.poll(() => sideScroll(page, within), { message: 'wider than the screen', timeout: 5000 }).toEqual([]);
+}
+
+function sideScroll(page: Page, within: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
     const scrolling = [document.scrollingElement!, ...Array.from(document.querySelectorAll('.page-body'))]
       .filter((el) => (el as HTMLElement).offsetParent !== null || el === document.scrollingElement)
       .filter((el) => el.scrollWidth > el.clientWidth + 1)
@@ -40,7 +45,6 @@ export async function expectNoSideScroll(page: Page, ...within: string[]): Promi
     );
     return [...scrolling, ...off, ...inner];
   }, within);
-  expect(wide, 'wider than the screen').toEqual([]);
 }
 
 /** Controls whose text does not fit in them (cut or hidden). */
