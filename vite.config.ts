@@ -1,11 +1,26 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './scripts/vant-styles';
+import { precompress } from './scripts/precompress';
+import { iconFontFile } from './scripts/icon-font';
+import { startHints } from './scripts/start-hints';
 import { serviceWorker } from './scripts/service-worker';
 
 export default defineConfig({
-  // VITE_SERVICE_WORKER=off: the phone-shell build, which has no offline worker
-  plugins: [vue(), vantStyles(import.meta.dirname), serviceWorker(process.env.VITE_SERVICE_WORKER !== 'off')],
+  plugins: [
+    vue(),
+    vantStyles(import.meta.dirname),
+    iconFontFile(import.meta.dirname),
+    // the sign-in page paints without waiting for the shell to ask for it; the workbench is at hand when "登录" is tapped
+    startHints({
+      first: ['src/pages/my/login/login.ts', 'src/pages/my/login/login.vue'],
+      next: ['src/pages/index/index.ts', 'src/pages/index/index.vue'],
+      images: ['/static/images/logo.svg'],
+    }),
+    // VITE_SERVICE_WORKER=off: the phone-shell build, which has no offline worker
+    serviceWorker(process.env.VITE_SERVICE_WORKER !== 'off'),
+    precompress(),
+  ],
   base: './',
   build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
   server: {

@@ -156,7 +156,7 @@ async function main() {
     const b1 = await start('B profile');
     let trips = 0;
     while (trips < PROFILE_TRIPS && timeLeft() > 0) {
-      await bench.getByRole('button', { name: '我的', exact: true }).click();
+      await bench.getByRole('button', { name: /^我的/ }).click();
       await profile.locator('.my').waitFor({ timeout: STEP_TIMEOUT_MS });
       await requests.idle(0);
       await profile.getByRole('button', { name: '返回', exact: true }).click();

@@ -1,5 +1,8 @@
 // Requests per second of the workbench list (dms/order/listForRider) on a database of about
-// a thousand orders, over real HTTP on 127.0.0.1, for about ten seconds.
+// a thousand orders, over real HTTP on 127.0.0.1, against a bare Fastify route answering a fixed
+// object in the same run: rounds of each in turn at 10 connections, medians, and the ratio; then
+// the list's latency at 100 connections.
+import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -34,8 +37,15 @@ function autocannon(opts: Record<string, unknown>): Promise<CannonResult> {
 }
 
 const ORDERS = 1000;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 20;
+const ROUND_S = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CONNECTIONS = 10;
+// two load threads, so the load side is not what caps the larger list answers
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const MANY = 100;
+const GOAL_RATIO = 0.3;
+const GOAL_P99_MS = 20;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const MIN = 60_000;
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -99,16 +109,39 @@ try {
   if (first.code !== 200 || first.data.records.length !== 10) throw new Error(`unexpected answer: ${JSON.stringify(first).slice(0, 200)}`);
 
   const total = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  process.stdout.write(`listForRider: ${total} orders in the database, ${first.data.total} on the list, ${CONNECTIONS} connections, ${DURATION_S} s\n`);
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  process.stdout.write(
-    [
-      `requests/second: ${Math.round(result.requests.average)} (target >= 2000)`,
-      `requests: ${result.requests.total}, non-2xx: ${result.non2xx}, errors: ${result.errors}, timeouts: ${result.timeouts}`,
-      `latency: average ${result.latency.average} ms, p99 ${result.latency.p99} ms`,
-      '',
-    ].join('\n'),
-  );
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 200, msg: '操作成功', data: { hello: 'world' } }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
+  try {
+    process.stdout.write(`listForRider: ${total} orders in the database, ${first.data.total} on the list, request log at info\n`);
+    process.stdout.write(`${ROUNDS} rounds of ${ROUND_S} s each, bare route and list in turn, ${CONNECTIONS} connections\n`);
+    const rates = { bare: [] as number[], list: [] as number[], ratio: [] as number[] };
+    for (let r = 0; r < ROUNDS; r++) {
+      const b = await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: ROUND_S, workers: WORKERS });
+      const l = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_S, workers: WORKERS });
+      if (l.non2xx || l.errors || l.timeouts) throw new Error(`list round failed: ${JSON.stringify({ non2xx: l.non2xx, errors: l.errors, timeouts: l.timeouts })}`);
+      rates.bare.push(b.requests.average);
+      rates.list.push(l.requests.average);
+      rates.ratio.push(l.requests.average / b.requests.average);
+      process.stdout.write(
+        `  round ${r + 1}: bare ${Math.round(b.requests.average)} req/s, list ${Math.round(l.requests.average)} req/s (p99 ${l.latency.p99} ms), ratio ${(l.requests.average / b.requests.average).toFixed(2)}\n`,
+      );
+    }
+    // each round's pair ran back to back, so its ratio sees the same machine load
+    const ratio = median(rates.ratio);
+    const many = await autocannon({ url, connections: MANY, duration: ROUND_S, workers: WORKERS });
+    process.stdout.write(
+      [
+        `median: bare ${Math.round(median(rates.bare))} req/s, list ${Math.round(median(rates.list))} req/s`,
+        `list / bare route, median of the rounds' ratios: ${ratio.toFixed(2)}  (goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
+        `list at ${MANY} connections: ${Math.round(many.requests.average)} req/s, p99 ${many.latency.p99} ms  (goal < ${GOAL_P99_MS} ms: ${many.latency.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}), non-2xx ${many.non2xx}, errors ${many.errors}`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await bare.close();
+  }
 } finally {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

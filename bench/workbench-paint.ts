@@ -2,11 +2,9 @@
 // local rider service on 127.0.0.1: ms from the navigation to the first order painted, and the
 // times of the list and count requests the workbench makes when it is shown. Target: under 1 s.
 // Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { builtAppDir, launchBrowser, phone } from '../e2e/support/browser';
-import { startService, type RunningService } from '../e2e/support/service';
+import { phone } from '../e2e/support/browser';
+import { browserBench, PAINT_WATCH } from './support/browser-bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -21,25 +19,6 @@ interface Run {
   listMs: number;
   countMs: number;
 }
-
-/**
- * Watches for the first order card and stamps the frame after it appears, i.e. once painted.
- * A plain script text: the page must not see the helpers this file is compiled with.
- */
-const PAINT_WATCH = `
-  (() => {
-    const seen = () => {
-      if (window.__painted !== undefined || !document.querySelector('[data-page="pages/index/index"] article')) return false;
-      requestAnimationFrame(() => requestAnimationFrame(() => { if (window.__painted === undefined) window.__painted = performance.now(); }));
-      return true;
-    };
-    new MutationObserver((m, obs) => { if (seen()) obs.disconnect(); }).observe(document, { childList: true, subtree: true });
-    document.addEventListener('click', (e) => {
-      const b = e.target instanceof Element ? e.target.closest('button') : null;
-      if (b && b.textContent.trim() === '登录') window.__signInAt = performance.now();
-    }, true);
-  })();
-`;
 
 function watchPaint(page: Page) {
   return page.addInitScript({ content: PAINT_WATCH });
@@ -60,59 +39,44 @@ async function measure(page: Page): Promise<Omit<Run, 'fromSignInMs'> & { signIn
   return page.evaluate(READ_TIMES) as Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }>;
 }
 
-async function main() {
-  if (!existsSync(join(builtAppDir(), 'index.html'))) throw new Error(`no built app in ${builtAppDir()}: run \`npx vite build\` first`);
-  process.env.TZ = 'Asia/Shanghai';
-  let service: RunningService | undefined;
-  const browser = await launchBrowser();
-  try {
-    service = await startService();
-    const ctx = await phone(browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await watchPaint(page);
-      await page.goto(service.url);
-      if (i === 0) {
-        // first run: sign in through the sign-in page; later runs start signed in
-        await page.getByPlaceholder('请输入账号').fill(RIDER);
-        await page.getByPlaceholder('请输入密码').fill(service.password);
-        await page.getByText('已阅读并同意').click();
-        await page.getByRole('button', { name: '登录' }).click();
-      }
-      const m = await measure(page);
-      runs.push({
-        paintMs: m.paintMs,
-        fromSignInMs: m.signInAt !== undefined ? Math.round(m.paintMs - m.signInAt) : undefined,
-        listMs: m.listMs,
-        countMs: m.countMs,
-      });
-      await cdp.detach();
-      await page.close();
+browserBench(async (browser, service) => {
+  const ctx = await phone(browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await watchPaint(page);
+    await page.goto(service.url);
+    if (i === 0) {
+      // first run: sign in through the sign-in page; later runs start signed in
+      await page.getByPlaceholder('请输入账号').fill(RIDER);
+      await page.getByPlaceholder('请输入密码').fill(service.password);
+      await page.getByText('已阅读并同意').click();
+      await page.getByRole('button', { name: '登录' }).click();
     }
-    const signedIn = runs.slice(1);
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-    const first = runs[0]!;
-    console.log(`workbench paint, Chromium, CPU ${CPU_SLOWDOWN}x slower, local service, ${RUNS} runs`);
-    console.log(`  sign-in tap -> list painted:            ${first.fromSignInMs} ms (list ${first.listMs} ms, counts ${first.countMs} ms)`);
-    for (const [n, r] of signedIn.entries()) {
-      console.log(`  run ${n + 1}: navigation -> list painted  ${r.paintMs} ms (list ${r.listMs} ms, counts ${r.countMs} ms)`);
-    }
-    if (signedIn.length) {
-      const paint = median(signedIn.map((r) => r.paintMs));
-      console.log(`  median navigation -> list painted:      ${paint} ms  (target < ${TARGET_MS} ms: ${paint < TARGET_MS ? 'met' : 'MISSED'})`);
-      console.log(`  median listForRider ${median(signedIn.map((r) => r.listMs))} ms, countForRider ${median(signedIn.map((r) => r.countMs))} ms`);
-    }
-    await ctx.close();
-  } finally {
-    await browser.close();
-    await service?.close();
+    const m = await measure(page);
+    runs.push({
+      paintMs: m.paintMs,
+      fromSignInMs: m.signInAt !== undefined ? Math.round(m.paintMs - m.signInAt) : undefined,
+      listMs: m.listMs,
+      countMs: m.countMs,
+    });
+    await cdp.detach();
+    await page.close();
   }
-}
-
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+  const signedIn = runs.slice(1);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  const first = runs[0]!;
+  console.log(`workbench paint, Chromium, CPU ${CPU_SLOWDOWN}x slower, local service, ${RUNS} runs`);
+  console.log(`  sign-in tap -> list painted:            ${first.fromSignInMs} ms (list ${first.listMs} ms, counts ${first.countMs} ms)`);
+  for (const [n, r] of signedIn.entries()) {
+    console.log(`  run ${n + 1}: navigation -> list painted  ${r.paintMs} ms (list ${r.listMs} ms, counts ${r.countMs} ms)`);
+  }
+  if (signedIn.length) {
+    const paint = median(signedIn.map((r) => r.paintMs));
+    console.log(`  median navigation -> list painted:      ${paint} ms  (target < ${TARGET_MS} ms: ${paint < TARGET_MS ? 'met' : 'MISSED'})`);
+    console.log(`  median listForRider ${median(signedIn.map((r) => r.listMs))} ms, countForRider ${median(signedIn.map((r) => r.countMs))} ms`);
+  }
+  await ctx.close();
 });

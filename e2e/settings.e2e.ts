@@ -84,7 +84,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await answerDialog(page, '温馨提示', `缓存大小：${size}，确定清理？`, '确定');
     expect(await toastText(page)).toBe('清理成功');
     await poll(() => cache.locator('.value').textContent()).toBe('0 KB');
-    expect(await page.evaluate(async () => [localStorage.getItem('lastOrderList'), (await caches.keys()).length])).toEqual([null, 0]);
+    // the offline shell's own cache is the app, not cache: only it may remain
+    expect(
+      await page.evaluate(async () => [localStorage.getItem('lastOrderList'), (await caches.keys()).filter((k) => !k.startsWith('velmora-shell-'))]),
+    ).toEqual([null, []]);
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
     expect(await stored(page, 'userInfo')).toMatchObject({ isLogin: true });
     expect([await stored(page, 'switchValue'), await stored(page, 'locationE'), await stored(page, 'isPush')]).toEqual([true, true, 1]);

@@ -39,7 +39,8 @@ function riderOrders(service: RunningService, where: string): number[] {
 const bench = (page: Page) => page.locator('[data-page="pages/index/index"]');
 const pane = (page: Page, tab: 0 | 1) => bench(page).locator(`.wb-pane[data-tab="${tab}"]`);
 const item = (page: Page, tab: 0 | 1, id: number) => pane(page, tab).locator(`article[data-order="${id}"]`);
-const tabTitles = (page: Page) => bench(page).locator('.van-tab').allTextContents();
+const tabTitles = async (page: Page) => (await bench(page).getByRole('tab').allTextContents()).map((t) => t.trim());
+const activeTab = async (page: Page) => (await bench(page).getByRole('tab', { selected: true }).textContent())?.trim();
 
 async function answer(page: Page, question: string) {
   const dialog = page.locator('.van-dialog:visible');
@@ -116,16 +117,16 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
       bench(page).getByRole('button', { name: '刷新订单' }),
       bench(page).getByRole('button', { name: '更多' }),
       bench(page).getByRole('button', { name: '我的' }),
-      bench(page).locator('.wb-bar-link, .van-tab'),
+      bench(page).locator('.wb-bar-link, .wb-tab'),
       pane(page, 0).locator('.oi-button, .oi-phone, .oi-nav'),
     );
 
     // a swipe to the left shows the list in delivery; a tap brings the first tab back
     await swipeLeft(ctx, page);
-    await expect.poll(() => bench(page).locator('.van-tab--active').textContent()).toBe(`配送中(${start.waitFinish})`);
+    await expect.poll(() => activeTab(page)).toBe(`配送中(${start.waitFinish})`);
     await expect.poll(() => pane(page, 1).locator('article').count()).toBe(start.waitFinish);
-    await bench(page).locator('.van-tab', { hasText: '待取货' }).click();
-    await expect.poll(() => bench(page).locator('.van-tab--active').textContent()).toBe(`待取货(${start.waitGet})`);
+    await bench(page).getByRole('tab', { name: /^待取货/ }).click();
+    await expect.poll(() => activeTab(page)).toBe(`待取货(${start.waitGet})`);
 
     // arrival, pick-up, delivery of one seeded order
     const [id] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
@@ -144,7 +145,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await expect.poll(() => o.count()).toBe(0);
     await expect.poll(() => tabTitles(page)).toEqual([`待取货(${start.waitGet - 1})`, `配送中(${start.waitFinish + 1})`]);
 
-    await bench(page).locator('.van-tab', { hasText: '配送中' }).click();
+    await bench(page).getByRole('tab', { name: /^配送中/ }).click();
     const d = item(page, 1, id!);
     await expect.poll(() => d.locator('.oi-button').allTextContents()).toEqual(['确认送达']);
     await settled(page, 1);
@@ -156,7 +157,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await expectCounts(page, service);
 
     // a fresh order can be given back
-    await bench(page).locator('.van-tab', { hasText: '待取货' }).click();
+    await bench(page).getByRole('tab', { name: /^待取货/ }).click();
     const [fresh] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const now = Date.now();
     service.app.ctx.db.prepare('UPDATE orders SET takeTime = ?, appoint = ? WHERE id = ?').run(now, now, fresh!);
@@ -216,7 +217,7 @@ describe('order items', () => {
         [1, delivering!, { head: /^预已超时7分钟\d+#$/, shopPhone: false, remark: '备注：放门口', buttons: ['确认送达（用户申请售后中...）'] }],
       ];
       for (const [tab, id, want] of cases) {
-        if (tab === 1) await bench(page).locator('.van-tab', { hasText: '配送中' }).click();
+        if (tab === 1) await bench(page).getByRole('tab', { name: /^配送中/ }).click();
         const o = item(page, tab, id);
         await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(want.buttons);
         expect((await o.locator('.oi-head').textContent())!.replace(/\s/g, '')).toMatch(want.head);
@@ -236,7 +237,7 @@ describe('order items', () => {
       await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫用户？');
       await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
       await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-      await bench(page).locator('.van-tab', { hasText: '待取货' }).click();
+      await bench(page).getByRole('tab', { name: /^待取货/ }).click();
       await settled(page, 0);
       await item(page, 0, waiting!).getByRole('button', { name: '待抢单中...' }).click();
       await item(page, 0, booked!).locator('.oi-shop-phone').click();

@@ -2,9 +2,10 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { SHELL_CACHE_PREFIX } from '../src/platform/cache';
 
 export const WORKER_FILE = 'sw.js';
-export const CACHE_PREFIX = 'velmora-shell-';
+export const CACHE_PREFIX = SHELL_CACHE_PREFIX;
 
 /** Paths of the service and its peers: never answered from the worker's cache. */
 export const SERVICE_PATHS = ['api', 'obs', 'amap', 'push', 'download', 'dev', 'files'];

@@ -1,16 +1,18 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, pathOnly, type LogOptions } from './logging.js';
+import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
+import { orderMigrations } from './order/migrations.js';
 import { registerOrderRoutes } from './order/routes.js';
 import { PushHub, registerPushRoutes } from './push.js';
 import { registerRiderRoutes, RiderStore } from './rider/routes.js';
@@ -81,7 +83,7 @@ function answerClientError(error: Error, socket: Socket): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock: Clock = options.clock ?? { now: () => Date.now() };
-  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
   const sessions = new Sessions(db, clock);
   const ctx = {
     db,
@@ -98,6 +100,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
+    // our own one line per request (registerRequestLog)
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: answerClientError,
     frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');
@@ -105,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('ctx', ctx);
+  if (options.log !== false) registerRequestLog(app);
   app.addHook('preClose', async () => {
     ctx.dispatcher.stop();
     ctx.push.closeAll();
@@ -156,7 +161,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerRecordsRoutes(app, ctx);
 
   if (distDir) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+    const root = distDir;
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      // the .br and .gz copies the build writes, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // names under assets/ carry their content hash, so they never change; anything else is checked each time
+        reply.header('cache-control', /^assets[\\/][^\\/]+$/.test(relative(root, path)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   if (settings.seed && isFresh(db)) {

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // The request log keeps the method, the path and the status, never a query string or a body:
 // the token, passwords and codes all travel as form parameters.
@@ -40,4 +40,25 @@ export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['l
       censor: '[redacted]',
     },
   };
+}
+
+const OK_PREFIX = '{"code":200,';
+
+/**
+ * One line per request once answered, instead of Fastify's two. Hot reads (routes marked
+ * `config.read`) that answer normally log at debug, so they cost next to nothing at the usual
+ * info level; every write, refusal, bad request and failure still logs at info or above.
+ */
+export function registerRequestLog(app: FastifyInstance): void {
+  const quiet = new WeakSet<FastifyRequest>();
+  // callback hooks: no promise per request
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const read = (request.routeOptions.config as { read?: boolean } | undefined)?.read === true;
+    if (read && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(OK_PREFIX)) quiet.add(request);
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log[quiet.has(request) ? 'debug' : 'info']({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }

@@ -75,8 +75,8 @@ export function bearer(ctx: CoreContext, riderId: number): string {
   return t.tokenHead + t.token;
 }
 
-/** Three riders, one shop at the city centre, one customer. */
-export function makeWorld(ctx: CoreContext): World {
+/** Three riders, one shop at the city centre, one customer; `phones` fixes the riders' numbers. */
+export function makeWorld(ctx: CoreContext, phones?: [string, string, string]): World {
   const shopId = Number(
     ctx.db.prepare('INSERT INTO shops (name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?)').run('测试店', '测试路1号', '0571-1234567', 30.2741, 120.1551)
       .lastInsertRowid,
@@ -86,7 +86,7 @@ export function makeWorld(ctx: CoreContext): World {
       .prepare('INSERT INTO customers (name, phone, address, lat, lng, memberPhone) VALUES (?, ?, ?, ?, ?, ?)')
       .run('陈先生', '13912345678', '测试小区2幢', 30.28, 120.16, '13787654321').lastInsertRowid,
   );
-  const ids = { a: addRider(ctx, 1), b: addRider(ctx, 1), c: addRider(ctx, 0) };
+  const ids = { a: addRider(ctx, 1, phones?.[0]), b: addRider(ctx, 1, phones?.[1]), c: addRider(ctx, 0, phones?.[2]) };
   return { shopId, customerId, ids, tokens: { a: bearer(ctx, ids.a), b: bearer(ctx, ids.b), c: bearer(ctx, ids.c) } };
 }
 

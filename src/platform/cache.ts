@@ -7,6 +7,12 @@ export interface AppCache {
 }
 
 /**
+ * Names of the caches the service worker keeps the app's own files in (the offline shell). They
+ * are the app, not cache: clearing them would leave it unable to open without a network.
+ */
+export const SHELL_CACHE_PREFIX = 'velmora-shell-';
+
+/**
  * Storage keys that are the rider's data, not cache: the session, the settings, the permission
  * answers and the guide marker. Clearing the cache keeps them.
  */

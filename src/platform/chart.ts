@@ -11,7 +11,7 @@ export interface MixSeries {
   color?: string;
 }
 
-export interface MixChartSpec {
+export interface MixChartPlan {
   categories: string[];
   series: MixSeries[];
   axes: { left: { title: string }; right: { title: string; min?: number } };
@@ -27,8 +27,8 @@ export interface MixChartSpec {
 }
 
 export interface Chart {
-  /** Draws the spec afresh, replacing what was drawn. */
-  draw(spec: MixChartSpec): void;
+  /** Draws the plan afresh, replacing what was drawn. */
+  draw(plan: MixChartPlan): void;
   /** Frees the chart and stops following the window's size. */
   dispose(): void;
 }

@@ -6,7 +6,16 @@ import { BadInput, EXPIRED_TEXT, fail, paramsOf, requireRider, type Envelope, ty
 export interface RouteOptions {
   /** The app shows `data` when such an action is refused, so the refusal text goes there too. */
   textInData?: boolean;
+  /** Response schemas by status code, for a compiled serialiser. */
+  response?: Record<string, unknown>;
+  /** A hot read: its ordinary answers are logged at debug level only (refusals and errors still at info and above). */
+  read?: boolean;
 }
+
+const routeExtras = (options: RouteOptions) => ({
+  ...(options.response ? { schema: { response: options.response } } : {}),
+  config: { read: options.read === true },
+});
 
 type Params = Record<string, string>;
 
@@ -21,6 +30,7 @@ export function signedIn(
   app.route({
     method,
     url: `/api/${path}`,
+    ...routeExtras(options),
     handler: async (request) => {
       const p = paramsOf(request);
       const rider = requireRider(ctx, p);
@@ -39,6 +49,7 @@ export function open(
   app.route({
     method,
     url: `/api/${path}`,
+    ...routeExtras(options),
     handler: async (request) => guarded(() => handler(paramsOf(request), request), options),
   });
 }

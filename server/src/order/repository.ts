@@ -7,15 +7,21 @@ import { localDay, timeText, MINUTE_MS } from '../core/time.js';
 export const TRANSFER_WINDOW_MS = 5 * MINUTE_MS;
 export const CANCEL_WINDOW_MS = 5 * MINUTE_MS;
 
-export interface OrderRow {
-  id: number;
-  riderId: number | null;
+export interface OrderRow extends ListRow {
   shopId: number;
   customerId: number;
+  serialDay: string;
+  cancelTime: number | null;
+  graceMinutes: number;
+}
+
+/** The columns an order record carries: what the lists read. */
+export interface ListRow {
+  id: number;
+  riderId: number | null;
   status: number;
   orderType: number;
   thirdSerialNumber: number;
-  serialDay: string;
   expectedTime: number;
   confirmMealStatus: number;
   userCancelStatus: number;
@@ -26,7 +32,6 @@ export interface OrderRow {
   arriveShopTime: number | null;
   pickTime: number | null;
   finishTime: number | null;
-  cancelTime: number | null;
   remark: string;
   orderAmount: number;
   paidAmount: number;
@@ -39,7 +44,6 @@ export interface OrderRow {
   putFoodImgUrl: string | null;
   riderMemo: string | null;
   timeoutStatus: number;
-  graceMinutes: number;
   transferUntil: number | null;
   shopName: string;
   shopAddress: string;
@@ -62,10 +66,29 @@ export interface GoodsItem {
   number: number;
 }
 
-const SELECT = `SELECT o.*, s.name AS shopName, s.address AS shopAddress, s.phone AS shopPhone, s.lat AS shopLat, s.lng AS shopLng,
+const JOINED = `s.name AS shopName, s.address AS shopAddress, s.phone AS shopPhone, s.lat AS shopLat, s.lng AS shopLng,
   c.name AS customerName, c.phone AS customerPhone, c.address AS customerAddress, c.lat AS customerLat, c.lng AS customerLng,
-  c.memberPhone AS memberPhone
+  c.memberPhone AS memberPhone`;
+const SELECT = `SELECT o.*, ${JOINED}
 FROM orders o JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId`;
+
+const LIST_COLUMNS = [
+  'id', 'riderId', 'status', 'orderType', 'thirdSerialNumber', 'expectedTime', 'confirmMealStatus', 'userCancelStatus', 'waitGrab',
+  'createdAt', 'takeTime', 'appoint', 'arriveShopTime', 'pickTime', 'finishTime', 'remark', 'orderAmount', 'paidAmount',
+  'thirdDeliveryFee', 'riderFee', 'distance', 'paymentTime', 'transfering', 'transferUntil', 'reportShopCount', 'putFoodImgUrl',
+  'riderMemo', 'timeoutStatus',
+].map((c) => `o.${c}`);
+
+/**
+ * A rider's current orders in list order: the page is walked off the partial index (its WHERE
+ * term repeated so the planner may use it), and only the page's rows are joined and read.
+ */
+const riderPageSql = (states: string) => `SELECT ${LIST_COLUMNS.join(', ')}, ${JOINED}
+FROM (SELECT id FROM orders INDEXED BY orders_rider_current
+      WHERE riderId = ? AND status IN (2, 3, 4) AND status IN ${states} ORDER BY expectedTime, id LIMIT ? OFFSET ?) AS page
+CROSS JOIN orders o ON o.id = page.id
+JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId
+ORDER BY o.expectedTime, o.id`;
 
 // Orders anyone on duty may take: waiting in the hall, or put back into it while another rider holds them.
 const GRABBABLE = '(o.status = 1 OR (o.status = 2 AND o.waitGrab = 1 AND o.riderId != @viewer))';
@@ -130,6 +153,7 @@ export class OrderStore {
   readonly goods;
   private readonly pages;
   private readonly counts;
+  private readonly countsVersion;
   private readonly hallPage;
   private readonly hallCount;
   readonly bySerial;
@@ -142,16 +166,14 @@ export class OrderStore {
     this.goods = db.prepare<[number], GoodsItem>(
       'SELECT goodsName, goodsImage, goodsAttr, goodsPrice, number FROM order_goods WHERE orderId = ? ORDER BY id',
     );
-    const page = (states: string) => ({
-      rows: new RowReader<[number, number, number], OrderRow>(
-        db.prepare(`${SELECT} WHERE o.riderId = ? AND o.status IN ${states} ORDER BY o.expectedTime, o.id LIMIT ? OFFSET ?`),
-      ),
-      total: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status IN ${states}`),
-    });
+    const page = (states: string) => new RowReader<[number, number, number], ListRow>(db.prepare(riderPageSql(states)));
     this.pages = { 0: page(SELECTOR_STATES[0]), 1: page(SELECTOR_STATES[1]), 2: page(SELECTOR_STATES[2]) };
+    // kept by triggers on orders (see migrations.ts)
     this.counts = db.prepare<[number], { waitGet: number; waitFinish: number }>(
-      `SELECT COALESCE(SUM(status IN (2, 3)), 0) AS waitGet, COALESCE(SUM(status = 4), 0) AS waitFinish
-       FROM orders WHERE riderId = ? AND status IN (2, 3, 4)`,
+      'SELECT waitGet, waitFinish FROM rider_counts WHERE riderId = ?',
+    );
+    this.countsVersion = db.prepare<[number], { waitGet: number; waitFinish: number; version: number }>(
+      'SELECT waitGet, waitFinish, version FROM rider_counts WHERE riderId = ?',
     );
     this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(
       db.prepare(`${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`),
@@ -177,9 +199,16 @@ export class OrderStore {
     );
   }
 
-  riderPage(riderId: number, selector: ListSelector, pageSize: number, pageNum: number): { rows: OrderRow[]; total: number } {
-    const s = this.pages[selector];
-    return { rows: s.rows.all(riderId, pageSize, (pageNum - 1) * pageSize), total: s.total.get(riderId)?.n ?? 0 };
+  /** A page of the rider's current orders; `version` moves whenever any of them (or a shop or customer) changes. */
+  riderPage(riderId: number, selector: ListSelector, pageSize: number, pageNum: number): { rows: ListRow[]; total: number; version: number } {
+    const c = this.countsVersion.get(riderId) ?? { waitGet: 0, waitFinish: 0, version: 0 };
+    const total = selector === 0 ? c.waitGet + c.waitFinish : selector === 1 ? c.waitGet : c.waitFinish;
+    return { rows: total === 0 ? [] : this.pages[selector].all(riderId, pageSize, (pageNum - 1) * pageSize), total, version: c.version };
+  }
+
+  /** The version riderPage would report now, without reading the page. */
+  riderVersion(riderId: number): number {
+    return this.countsVersion.get(riderId)?.version ?? 0;
   }
 
   riderCounts(riderId: number): { waitGet: number; waitFinish: number } {
@@ -256,12 +285,27 @@ export function transferOver(until: number | null, now: number): boolean {
 }
 
 /** True while the order's transfer still runs. */
-export function transferRunning(row: OrderRow, now: number): boolean {
+export function transferRunning(row: ListRow, now: number): boolean {
   return row.transfering === 1 && !transferOver(row.transferUntil, now);
 }
 
+/**
+ * Until when toRecord(row, viewer, t) gives the same record as at `now`: the record moves with the
+ * clock only where a transfer ends or the time to offer one runs out.
+ */
+export function recordStableUntil(row: ListRow, viewer: number, now: number): number {
+  let until = Infinity;
+  if (row.riderId !== viewer) return until;
+  // running while now <= transferUntil - TRANSFER_SHOWN_AHEAD_MS (see transferOver)
+  if (transferRunning(row, now)) until = row.transferUntil! - TRANSFER_SHOWN_AHEAD_MS + 1;
+  else if (row.status === 2 && row.waitGrab === 0 && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS) {
+    until = row.appoint + TRANSFER_WINDOW_MS + 1;
+  }
+  return until;
+}
+
 /** The order record as the app reads it, for the rider `viewer`. */
-export function toRecord(row: OrderRow, viewer: number, now: number, goodsList?: GoodsItem[]): Record<string, unknown> {
+export function toRecord(row: ListRow, viewer: number, now: number, goodsList?: GoodsItem[]): Record<string, unknown> {
   const own = row.riderId === viewer;
   const running = transferRunning(row, now);
   const canTransfer =

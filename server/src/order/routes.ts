@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput, type ServiceContext } from '../context.js';
 import { id, int, oneOf, optionalText, position, text } from '../core/params.js';
+import { envelope, orderPage, riderCounts } from '../core/answers.js';
 import { signedIn } from '../core/route.js';
 import type { ListSelector } from './repository.js';
 import type { OrderRules } from './rules.js';
@@ -12,14 +13,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, r
   const pageSize = (p: Record<string, string>) => int(p, 'pageSize', '每页条数', 10, 1, 100);
   const pageNum = (p: Record<string, string>) => int(p, 'pageNum', '页码', 1, 1, 100_000);
   const action = { textInData: true };
+  const page = { read: true, response: envelope(orderPage) };
 
   signedIn(app, ctx, 'GET', 'dms/order/listForRider', (p, rider) => {
     const selector = oneOf<ListSelector>(p, 'status', '订单列表类型', [0, 1, 2]);
     return rules.listForRider(rider, selector, pageSize(p), pageNum(p));
-  });
-  signedIn(app, ctx, 'GET', 'dms/order/countForRider', (_p, rider) => rules.countForRider(rider));
-  signedIn(app, ctx, 'GET', 'dms/order/list', (p, rider) => rules.hall(rider, pageSize(p), pageNum(p)));
-  signedIn(app, ctx, 'GET', 'dms/order/detail', (p, rider) => rules.detail(rider, orderId(p)));
+  }, page);
+  signedIn(app, ctx, 'GET', 'dms/order/countForRider', (_p, rider) => rules.countForRider(rider), { read: true, response: envelope(riderCounts) });
+  signedIn(app, ctx, 'GET', 'dms/order/list', (p, rider) => rules.hall(rider, pageSize(p), pageNum(p)), page);
+  signedIn(app, ctx, 'GET', 'dms/order/detail', (p, rider) => rules.detail(rider, orderId(p)), { read: true });
 
   signedIn(app, ctx, 'GET', 'dms/order/grabOrder', (p, rider) => rules.grab(rider, orderId(p)), action);
   signedIn(app, ctx, 'GET', 'dms/order/ensureReceive', (p, rider) => rules.arrive(rider, orderId(p)), action);
@@ -59,7 +61,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, r
     if (serial === '') throw new BadInput('请输入日流水号');
     if (!/^\d{1,6}$/.test(serial)) throw new BadInput('日流水号格式不正确');
     return rules.listByDayNo(rider, Number(serial));
-  });
+  }, { read: true });
   signedIn(app, ctx, 'GET', 'dms/order/switchRider', (p, rider) => rules.grab(rider, orderId(p)), action);
 
   signedIn(

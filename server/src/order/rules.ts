@@ -8,6 +8,7 @@ import {
   CANCEL_WINDOW_MS,
   OrderStore,
   pageOf,
+  recordStableUntil,
   toRecord,
   transferOver,
   transferRunning,
@@ -17,6 +18,9 @@ import {
 } from './repository.js';
 
 // The rules of an order's life, one method per action the rider can take.
+
+/** List pages kept for asking again (the workbench refreshes its list often and it seldom changes). */
+const KEPT_PAGES = 2000;
 
 export const TEXT = {
   grabbed: '抢单成功',
@@ -77,6 +81,7 @@ export class OrderRules {
   readonly store: OrderStore;
   private readonly attempts: Attempts;
   private readonly sql;
+  private readonly pages = new Map<string, { version: number; until: number; answer: Envelope }>();
 
   constructor(
     private readonly db: DB,
@@ -156,8 +161,16 @@ export class OrderRules {
 
   listForRider(rider: Rider, selector: ListSelector, pageSize: number, pageNum: number): Envelope {
     const now = this.now();
-    const { rows, total } = this.store.riderPage(rider.id, selector, pageSize, pageNum);
-    return ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    const key = `${rider.id}:${selector}:${pageSize}:${pageNum}`;
+    const kept = this.pages.get(key);
+    if (kept && now < kept.until && kept.version === this.store.riderVersion(rider.id)) return kept.answer;
+    const { rows, total, version } = this.store.riderPage(rider.id, selector, pageSize, pageNum);
+    const answer = ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    const until = rows.reduce((u, r) => Math.min(u, recordStableUntil(r, rider.id, now)), Infinity);
+    this.pages.delete(key);
+    this.pages.set(key, { version, until, answer });
+    if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
+    return answer;
   }
 
   countForRider(rider: Rider): Envelope {

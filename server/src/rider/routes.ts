@@ -4,6 +4,7 @@ import type { DB } from '../db.js';
 import { Attempts, minutesText } from '../core/attempts.js';
 import { newPassword, oneOf, optionalText, phone, position, refuse, text, type Position } from '../core/params.js';
 import { hashPassword, verifyPassword } from '../core/passwords.js';
+import { envelope, riderInfo } from '../core/answers.js';
 import { open, signedIn } from '../core/route.js';
 import type { Sessions } from '../core/sessions.js';
 import { DAY_MS, startOfLocalDay, startOfLocalMonth } from '../core/time.js';
@@ -49,6 +50,7 @@ export class RiderStore {
   readonly savePushReg;
   private readonly info;
   private readonly finished;
+  private readonly finishedTotal;
 
   constructor(
     db: DB,
@@ -77,9 +79,12 @@ export class RiderStore {
     this.info = db.prepare<[number], Record<string, unknown>>(
       'SELECT id, name, phone, avatar, workState, locationExceptionReminder, score FROM riders WHERE id = ?',
     );
+    // A range of orders_rider_status_finish: today's or this month's work, never the whole history.
     this.finished = db.prepare<[number, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status = 5 AND finishTime >= ?',
     );
+    // kept by triggers on orders
+    this.finishedTotal = db.prepare<[number], { n: number }>('SELECT finished AS n FROM rider_counts WHERE riderId = ?');
   }
 
   /** The profile as the app stores it. */
@@ -92,7 +97,7 @@ export class RiderStore {
       avatar: row.avatar ?? '',
       dayCount: this.finished.get(riderId, startOfLocalDay(now))?.n ?? 0,
       monthCount: this.finished.get(riderId, startOfLocalMonth(now))?.n ?? 0,
-      totalCount: this.finished.get(riderId, 0)?.n ?? 0,
+      totalCount: this.finishedTotal.get(riderId)?.n ?? 0,
     };
   }
 
@@ -183,7 +188,10 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: ServiceContext, d
     return ok(null, '退出成功');
   });
 
-  signedIn(app, ctx, 'POST', 'rms/rider/getRiderInfo', (_p, rider) => ok(riders.riderInfo(rider.id)));
+  signedIn(app, ctx, 'POST', 'rms/rider/getRiderInfo', (_p, rider) => ok(riders.riderInfo(rider.id)), {
+    read: true,
+    response: envelope(riderInfo),
+  });
 
   signedIn(
     app,

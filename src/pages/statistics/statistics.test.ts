@@ -90,8 +90,8 @@ describe('drawing', () => {
   });
 
   it('carries the chart’s settings', () => {
-    const spec = chartSpec({ categories: [], finish: [], timeout: [], fee: [] });
-    expect(spec).toMatchObject({
+    const plan = chartSpec({ categories: [], finish: [], timeout: [], fee: [] });
+    expect(plan).toMatchObject({
       axes: { left: { title: '配送费' }, right: { title: '订单数', min: 0 } },
       labels: true,
       legend: 'bottom',
@@ -99,7 +99,7 @@ describe('drawing', () => {
       columnGap: 2,
       animationMs: 1000,
     });
-    expect(spec.series[2]!.color).toBe('#2fc25b');
+    expect(plan.series[2]!.color).toBe('#2fc25b');
   });
 });
 

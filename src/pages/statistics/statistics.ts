@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 import type { Handler } from '../../utils/api/client';
-import type { Chart, MixChartSpec } from '../../platform/chart';
+import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads, figure } from '../../common/records/loads';
 
@@ -26,7 +26,7 @@ export interface ChartData {
 const emptyChart = (): ChartData => ({ categories: [], finish: [], timeout: [], fee: [] });
 
 /** The chart's settings with the data of the periods shown. */
-export function chartSpec(data: ChartData): MixChartSpec {
+export function chartSpec(data: ChartData): MixChartPlan {
   return {
     categories: [...data.categories],
     series: [

@@ -1,16 +1,16 @@
-import type { Chart, Charts, MixChartSpec } from '../chart';
+import type { Chart, Charts, MixChartPlan } from '../chart';
 
 export class FakeChart implements Chart {
-  readonly draws: MixChartSpec[] = [];
+  readonly draws: MixChartPlan[] = [];
   disposed = false;
-  draw(spec: MixChartSpec): void {
+  draw(plan: MixChartPlan): void {
     if (this.disposed) throw new Error('drawing on a disposed chart');
-    this.draws.push(structuredClone(spec));
+    this.draws.push(structuredClone(plan));
   }
   dispose(): void {
     this.disposed = true;
   }
-  get last(): MixChartSpec | undefined {
+  get last(): MixChartPlan | undefined {
     return this.draws[this.draws.length - 1];
   }
 }

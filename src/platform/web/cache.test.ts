@@ -49,14 +49,16 @@ describe('the browser cache of the app', () => {
     for (const key of kept) store.setItem(key, '"kept value"');
     store.setItem('lastList', 'x'.repeat(1000));
     const caches = cacheStorage({
-      shell: [new Response('a'.repeat(2000), { headers: { 'content-length': '2000' } }), new Response('b'.repeat(500))],
+      pictures: [new Response('a'.repeat(2000), { headers: { 'content-length': '2000' } }), new Response('b'.repeat(500))],
+      // the offline shell is the app itself, not cache: neither counted nor cleared
+      'velmora-shell-0123456789abcdef': [new Response('c'.repeat(9000))],
     });
     const cache = new WebCache(store, caches);
     expect(await cache.size()).toBe('lastList'.length + 1000 + 2000 + 500);
     await cache.clear();
     expect(await cache.size()).toBe(0);
     expect(store.keys()).toEqual(kept.sort());
-    expect(await caches.keys()).toEqual([]);
+    expect(await caches.keys()).toEqual(['velmora-shell-0123456789abcdef']);
   });
 
   it('works where the browser has no Cache Storage', async () => {

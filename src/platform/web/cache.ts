@@ -1,4 +1,4 @@
-import { KEPT_KEYS, type AppCache } from '../cache';
+import { KEPT_KEYS, SHELL_CACHE_PREFIX, type AppCache } from '../cache';
 
 const encoder = new TextEncoder();
 const bytesOf = (text: string) => encoder.encode(text).length;
@@ -25,11 +25,15 @@ export class WebCache implements AppCache {
     return keys;
   }
 
+  private async cacheNames(): Promise<string[]> {
+    return this.caches ? (await this.caches.keys()).filter((name) => !name.startsWith(SHELL_CACHE_PREFIX)) : [];
+  }
+
   async size(): Promise<number> {
     let total = 0;
     for (const key of this.cachedKeys()) total += bytesOf(key) + bytesOf(this.store.getItem(key) ?? '');
     if (!this.caches) return total;
-    for (const name of await this.caches.keys()) {
+    for (const name of await this.cacheNames()) {
       const cache = await this.caches.open(name);
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
@@ -43,6 +47,6 @@ export class WebCache implements AppCache {
   async clear(): Promise<void> {
     for (const key of this.cachedKeys()) this.store.removeItem(key);
     if (!this.caches) return;
-    for (const name of await this.caches.keys()) await this.caches.delete(name);
+    for (const name of await this.cacheNames()) await this.caches.delete(name);
   }
 }

@@ -17,8 +17,8 @@ describe('statistics chart option', () => {
     [months, 375, 40],
   ])('writes every value and every label of %o at %i px', (categories, width, rotate) => {
     const n = categories.map((_c, i) => i);
-    const spec = chartSpec({ categories, finish: n, timeout: n, fee: n });
-    const option = toOption(spec, width) as unknown as Option;
+    const plan = chartSpec({ categories, finish: n, timeout: n, fee: n });
+    const option = toOption(plan, width) as unknown as Option;
     expect(option.series.map((s) => [s.name, s.label.show])).toEqual([
       ['总单数', true],
       ['超时单数', true],

@@ -1,4 +1,4 @@
-import type { Chart, Charts, MixChartSpec } from '../chart';
+import type { Chart, Charts, MixChartPlan } from '../chart';
 
 /** Column sizes are in units of a 750-unit-wide screen, as the phone layouts are drawn. */
 const SCREEN_UNITS = 750;
@@ -12,48 +12,48 @@ function labelsFit(categories: string[], width: number): boolean {
   return categories.length * (longest * 7 + 6) <= width - 80;
 }
 
-/** The spec as an ECharts option, for a chart `width` px wide. */
-export function toOption(spec: MixChartSpec, width: number): Record<string, unknown> {
+/** The plan as an ECharts option, for a chart `width` px wide. */
+export function toOption(plan: MixChartPlan, width: number): Record<string, unknown> {
   const axisIndex = { left: 0, right: 1 } as const;
   const px = (units: number) => Math.max(1, Math.round((units * width) / SCREEN_UNITS));
   return {
-    animationDuration: spec.animationMs,
-    legend: { bottom: 0, data: spec.series.map((s) => s.name) },
+    animationDuration: plan.animationMs,
+    legend: { bottom: 0, data: plan.series.map((s) => s.name) },
     grid: { left: 8, right: 8, top: 36, bottom: 36, containLabel: true },
     // every period keeps its label; labels slant when side by side they would not fit
     xAxis: {
       type: 'category',
-      data: spec.categories,
+      data: plan.categories,
       splitLine: { show: false },
       axisTick: { alignWithLabel: true },
-      axisLabel: { interval: 0, rotate: labelsFit(spec.categories, width) ? 0 : 40 },
+      axisLabel: { interval: 0, rotate: labelsFit(plan.categories, width) ? 0 : 40 },
     },
     yAxis: [
       // the titles run inward from their axes, so an empty chart does not cut them off at the edges
       {
         type: 'value',
-        name: spec.axes.left.title,
+        name: plan.axes.left.title,
         nameTextStyle: { align: 'left' },
         position: 'left',
         splitLine: { show: true, lineStyle: { type: 'dashed' } },
       },
       {
         type: 'value',
-        name: spec.axes.right.title,
+        name: plan.axes.right.title,
         nameTextStyle: { align: 'right' },
         position: 'right',
-        min: spec.axes.right.min,
+        min: plan.axes.right.min,
         splitLine: { show: false },
       },
     ],
-    series: spec.series.map((s) => ({
+    series: plan.series.map((s) => ({
       name: s.name,
       type: s.kind === 'column' ? 'bar' : 'line',
       yAxisIndex: axisIndex[s.axis],
       data: s.data,
       // a white halo keeps a value legible where it meets a column or another value
       label: {
-        show: spec.labels,
+        show: plan.labels,
         position: 'top',
         fontSize: 10,
         textBorderColor: '#fff',
@@ -61,7 +61,7 @@ export function toOption(spec: MixChartSpec, width: number): Record<string, unkn
         ...(s.kind === 'line' ? { color: LINE_LABEL, distance: 8 } : {}),
       },
       ...(s.color ? { itemStyle: { color: s.color }, lineStyle: { color: s.color } } : {}),
-      ...(s.kind === 'column' ? { barWidth: px(spec.columnWidth), barGap: `${(spec.columnGap / spec.columnWidth) * 100}%` } : {}),
+      ...(s.kind === 'column' ? { barWidth: px(plan.columnWidth), barGap: `${(plan.columnGap / plan.columnWidth) * 100}%` } : {}),
     })),
   };
 }
@@ -71,8 +71,8 @@ export class WebCharts implements Charts {
   async open(element: HTMLElement): Promise<Chart> {
     const { echarts } = await import('./echarts');
     const chart = echarts.init(element, undefined, { renderer: 'canvas' });
-    let last: MixChartSpec | null = null;
-    const render = (spec: MixChartSpec) => chart.setOption(toOption(spec, element.clientWidth || SCREEN_UNITS / 2), { notMerge: true });
+    let last: MixChartPlan | null = null;
+    const render = (plan: MixChartPlan) => chart.setOption(toOption(plan, element.clientWidth || SCREEN_UNITS / 2), { notMerge: true });
     const resize = () => {
       chart.resize();
       if (last) render(last);
@@ -84,9 +84,9 @@ export class WebCharts implements Charts {
     });
     window.addEventListener('resize', resize);
     return {
-      draw: (spec) => {
-        last = spec;
-        render(spec);
+      draw: (plan) => {
+        last = plan;
+        render(plan);
       },
       dispose: () => {
         window.removeEventListener('resize', resize);

@@ -1,0 +1,75 @@
+// The app's start on a slow phone (see support/throttle.ts), against the local rider service on
+// 127.0.0.1 serving the built app: cold loads of the sign-in page (empty cache) with their first
+// and largest contentful paints, then "登录" tapped on a cold sign-in page once the rider has had
+// the time to type (the page's own fetches have settled), to the first order painted.
+// Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
+import type { Browser, Page } from 'playwright-core';
+import { browserBench, PAINT_WATCH } from './support/browser-bench';
+import { median, pixel7, throttle, THROTTLING_TEXT } from './support/throttle';
+
+const LOADS = Number(process.env.BENCH_RUNS ?? 5);
+const SIGN_INS = Number(process.env.BENCH_SIGNINS ?? 3);
+const RIDER = '13800000001';
+const GOAL = { fcp: 1000, lcp: 1300, signIn: 800 };
+
+// Plain script texts: the page must not see the helpers this file is compiled with.
+const LCP_WATCH = `
+  (() => {
+    window.__lcp = 0;
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; })
+      .observe({ type: 'largest-contentful-paint', buffered: true });
+  })();
+`;
+const PAINTS = `({
+  fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  lcp: window.__lcp,
+  bytes: performance.getEntriesByType('resource').reduce((n, r) => n + r.transferSize, 0)
+    + (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0),
+})`;
+/** Every prefetch and preload the page announced has arrived. */
+const HINTS_DONE = `(() => {
+  const names = new Set(performance.getEntriesByType('resource').filter((r) => r.responseEnd > 0).map((r) => r.name));
+  return [...document.querySelectorAll('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]')].every((l) => names.has(l.href));
+})()`;
+
+async function coldPage(browser: Browser, url: string): Promise<Page> {
+  const ctx = await pixel7(browser);
+  const page = await ctx.newPage();
+  await page.addInitScript({ content: LCP_WATCH + PAINT_WATCH });
+  await throttle(page);
+  await page.goto(url);
+  return page;
+}
+
+browserBench(async (browser, service) => {
+  const loads: { fcp: number; lcp: number; bytes: number }[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const page = await coldPage(browser, service.url);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.decode());
+    await page.waitForFunction('window.__lcp > 0', null, { timeout: 30_000 });
+    loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
+    await page.context().close();
+  }
+  const signIns: number[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const page = await coldPage(browser, service.url);
+    await page.getByPlaceholder('请输入账号').fill(RIDER);
+    await page.getByPlaceholder('请输入密码').fill(service.password);
+    await page.getByText('已阅读并同意').click();
+    await page.waitForFunction(HINTS_DONE, null, { timeout: 60_000, polling: 100 });
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+    signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
+    await page.context().close();
+  }
+  const fcp = median(loads.map((l) => l.fcp));
+  const lcp = median(loads.map((l) => l.lcp));
+  const signIn = median(signIns);
+  const verdict = (v: number, goal: number) => `(goal <= ${goal} ms: ${v <= goal ? 'met' : 'MISSED'})`;
+  console.log(`cold start, ${THROTTLING_TEXT}, local service`);
+  for (const [n, l] of loads.entries()) console.log(`  load ${n + 1}: FCP ${Math.round(l.fcp)} ms, LCP ${Math.round(l.lcp)} ms, ${(l.bytes / 1024).toFixed(1)} KB over the wire`);
+  console.log(`  median FCP ${Math.round(fcp)} ms ${verdict(fcp, GOAL.fcp)}`);
+  console.log(`  median LCP ${Math.round(lcp)} ms ${verdict(lcp, GOAL.lcp)}`);
+  console.log(`  tap "登录" -> first order painted: ${signIns.map((t) => Math.round(t)).join(', ')} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
+});

@@ -1,0 +1,48 @@
+import type { Migration } from '../db.js';
+
+// Kept per-rider counts, so the profile and the workbench counts are one row read however long
+// a rider's history grows, and an index that hands the current-order lists over already sorted.
+// Triggers keep the counts whichever statement changes an order; `version` moves on every change
+// to a rider's orders (or to any shop or customer), so a list page read once can be answered again.
+const counted = (row: 'NEW' | 'OLD', sign: '' | '-') => `
+  INSERT INTO rider_counts (riderId, finished, waitGet, waitFinish, version)
+  SELECT ${row}.riderId,
+    ${sign}(CASE WHEN ${row}.status = 5 AND ${row}.finishTime IS NOT NULL AND ${row}.finishTime >= 0 THEN 1 ELSE 0 END),
+    ${sign}(CASE WHEN ${row}.status IN (2, 3) THEN 1 ELSE 0 END),
+    ${sign}(CASE WHEN ${row}.status = 4 THEN 1 ELSE 0 END), 1
+  WHERE ${row}.riderId IS NOT NULL
+  ON CONFLICT(riderId) DO UPDATE SET finished = finished + excluded.finished,
+    waitGet = waitGet + excluded.waitGet, waitFinish = waitFinish + excluded.waitFinish, version = version + 1;`;
+
+export const orderMigrations: Migration[] = [
+  {
+    name: '003-rider-counts',
+    sql: `
+CREATE TABLE rider_counts (
+  riderId INTEGER PRIMARY KEY,
+  finished INTEGER NOT NULL DEFAULT 0,   -- status 5 with a finish time
+  waitGet INTEGER NOT NULL DEFAULT 0,    -- status 2 and 3
+  waitFinish INTEGER NOT NULL DEFAULT 0, -- status 4
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO rider_counts (riderId, finished, waitGet, waitFinish)
+  SELECT riderId,
+    SUM(CASE WHEN status = 5 AND finishTime IS NOT NULL AND finishTime >= 0 THEN 1 ELSE 0 END),
+    SUM(CASE WHEN status IN (2, 3) THEN 1 ELSE 0 END),
+    SUM(CASE WHEN status = 4 THEN 1 ELSE 0 END)
+  FROM orders WHERE riderId IS NOT NULL GROUP BY riderId;
+CREATE TRIGGER rider_counts_insert AFTER INSERT ON orders BEGIN ${counted('NEW', '')} END;
+CREATE TRIGGER rider_counts_delete AFTER DELETE ON orders BEGIN ${counted('OLD', '-')} END;
+CREATE TRIGGER rider_counts_update AFTER UPDATE ON orders BEGIN
+  ${counted('OLD', '-')}
+  ${counted('NEW', '')}
+END;
+CREATE TRIGGER rider_counts_shop AFTER UPDATE ON shops BEGIN UPDATE rider_counts SET version = version + 1; END;
+CREATE TRIGGER rider_counts_customer AFTER UPDATE ON customers BEGIN UPDATE rider_counts SET version = version + 1; END;
+-- Finished orders of a day or a month: a range of this index, never the whole history.
+CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
+-- The current orders of a rider in list order; the list statements repeat the WHERE term.
+CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN (2, 3, 4);
+`,
+  },
+];
