@@ -55,6 +55,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
     await page.screenshot({ path: shotPath('guide-4') });
     await expectFieldReady(page, 'guide, last picture, as android', start);
+    await expectHoldsLargeText(page, 'guide-4-320-text-200', start);
     // the inactive dots stand out from the pictures
     expect(await guide.locator('.van-swipe__indicator:not(.van-swipe__indicator--active)').first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity])).toEqual(['rgb(107, 111, 107)', '1']);
     await start.click();

@@ -60,7 +60,8 @@ export async function cutTexts(controls: Locator): Promise<string[]> {
  */
 export async function expectHoldsLargeText(page: Page, shot: string, controls?: Locator): Promise<void> {
   const was = page.viewportSize();
-  await page.setViewportSize({ width: 320, height: 640 });
+  // the height stays: a page that reads the window height once (the guide) keeps its layout
+  await page.setViewportSize({ width: 320, height: was?.height ?? 812 });
   const normalText = await largeText(page);
   await expectNoSideScroll(page);
   if (controls) expect(await cutTexts(controls)).toEqual([]);
