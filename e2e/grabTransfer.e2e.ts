@@ -7,6 +7,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
+import { atDoubleText, clippedText } from './support/textSize';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -46,12 +47,33 @@ async function accessible(page: Page, label: string) {
   await expectAccessible(page, label);
 }
 
-/** The same screen at 375x812 and at 320 px wide, looked at afterwards. */
-async function shots(page: Page, name: string) {
+/** Every scrolling box of the screen to a share of its way down (0 the start, 1 the end). */
+function scrollAll(page: Page, share: number) {
+  return page.evaluate((f) => {
+    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = (e.scrollHeight - e.clientHeight) * f;
+  }, share);
+}
+
+/**
+ * The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards;
+ * no text of the page at `path` may be cut by its own box.
+ */
+async function shots(page: Page, name: string, path: string) {
   await settled(page);
-  await page.screenshot({ path: shotPath(`${name}-375`) });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`) });
+  for (const [width, height] of [[375, 812], [320, 640]]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: shotPath(`${name}-${width}`) });
+    await atDoubleText(page, async () => {
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
+      expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
+      // and the rest of the screen, scrolled half way and to its end
+      await scrollAll(page, 0.5);
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200-mid`) });
+      await scrollAll(page, 1);
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
+      await scrollAll(page, 0);
+    });
+  }
   await page.setViewportSize({ width: 375, height: 812 });
 }
 
@@ -76,7 +98,7 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
     await accessible(page, 'grab hall');
     await expectTargetSize(hall(page).getByRole('button', { name: '抢单', exact: true }));
     await expectTargetSize(hall(page).getByRole('button', { name: '刷新订单' }));
-    await shots(page, `grab-${kind}`);
+    await shots(page, `grab-${kind}`, 'pages/index/grab/grab');
   }
   const id = Number(await card.getAttribute('data-order'));
   const address = (await card.locator('.gh-dest').textContent())!.replace(/^送/, '').trim();
@@ -89,6 +111,16 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   expect(grabs).toHaveLength(1);
   await expect.poll(() => hall(page).locator(`article[data-order="${id}"]`).count()).toBe(0);
   return { id, address };
+}
+
+/** Grabs a hall order and opens its transfer from the workbench's detail; answers with the order. */
+async function openTransfer(page: Page, kind: PhoneKind) {
+  const grabbed = await grabFirst(page, kind, false);
+  await back(page, 'pages/index/index');
+  await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
+  await detail(page).getByRole('button', { name: '进入转单' }).click();
+  await confirmDialog(page, '确定转单？');
+  return grabbed;
 }
 
 describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
@@ -129,7 +161,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     expect(await detail(page).locator('.od-who').textContent()).not.toContain('*');
     await accessible(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
-    await shots(page, `detail-${kind}`);
+    await shots(page, `detail-${kind}`, 'pages/index/detail/detail');
     await back(page, 'pages/index/index');
   });
 
@@ -140,7 +172,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await retry.waitFor({ state: 'visible' });
     expect(await hall(page).getByRole('alert').textContent()).toContain('订单加载失败');
     await accessible(page, 'grab hall, failed');
-    await shots(page, `grab-failed-${kind}`);
+    await shots(page, `grab-failed-${kind}`, 'pages/index/grab/grab');
     await page.unroute('**/api/dms/order/list?*');
     await retry.click();
     await hall(page).locator('article').first().waitFor({ state: 'visible' });
@@ -149,17 +181,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   });
 
   it('a transfer shown on one phone is taken over with its code on another; it leaves the first workbench', async () => {
-    const grabbed = await grabFirst(page, kind, false);
-    await back(page, 'pages/index/index');
-    await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
-    await detail(page).getByRole('button', { name: '进入转单' }).click();
-    await confirmDialog(page, '确定转单？');
+    const grabbed = await openTransfer(page, kind);
     const code = transfer(page).locator('.ts-number');
     await expect.poll(() => code.textContent(), { timeout: 8000 }).toMatch(/^\d{6}$/);
     await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
     await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).toMatch(/^04:5\d$/);
     await accessible(page, 'transfer');
-    await shots(page, `switch-${kind}`);
+    await shots(page, `switch-${kind}`, 'pages/index/switch/switch');
 
     // leaving for another app stops the countdown; coming back leaves it stopped
     await page.evaluate(() => {
@@ -204,5 +232,28 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await back(page, 'pages/index/detail/detail');
     await back(page, 'pages/index/index');
     await expect.poll(() => bench(page).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(0);
+  });
+
+  it('going back from a transfer stops its countdown for good', async () => {
+    // the page's own clock, so the minutes up to the next ask can pass at once
+    await page.clock.install();
+    await openTransfer(page, kind);
+    const clock = transfer(page).locator('.ts-clock');
+    await expect.poll(() => clock.textContent(), { timeout: 8000 }).toMatch(/^04:5\d$/);
+    // the countdown runs on that clock
+    const before = await clock.textContent();
+    await page.clock.runFor(3000);
+    await expect.poll(() => clock.textContent()).not.toBe(before);
+
+    const asks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dms/order/createTransferOrder')) asks.push(r.url());
+    });
+    await back(page, 'pages/index/detail/detail');
+    // past the end of the five minutes, where a running countdown asks the service again
+    await page.clock.runFor('06:00');
+    await detail(page).getByRole('button', { name: '进入转单' }).waitFor({ state: 'visible' });
+    expect(asks).toEqual([]);
+    await back(page, 'pages/index/index');
   });
 });
