@@ -3,7 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
-import { cutTexts, doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
+import { expectFieldReady } from './support/field';
+import { cutTexts, expectHoldsLargeText, expectNoSideScroll, largeText } from './support/largeText';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -180,6 +181,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
     await expectFieldReady(page, `transfer drawer as ${kind}`, drawer.getByRole('button'));
+    await expectHoldsLargeText(page, `transfer-drawer-${kind}-320-text-200`, drawer.getByRole('button'));
     await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await bench(page).getByRole('button', { name: '我的' }).click();
@@ -310,9 +312,10 @@ describe('in the field', () => {
         expect(lines, text).toEqual([1, 1]);
       }
 
-      await doubleText(page);
+      await largeText(page);
       await expectNoSideScroll(page);
-      expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
+      // the buttons and the "取" / "送" marks grow with their letters
+      expect(await cutTexts(pane(page, 0).locator('.oi-button, .oi-mark'))).toEqual([]);
       await page.screenshot({ path: shotPath('workbench-320-text-200') });
       await page.setViewportSize({ width: 375, height: 812 });
       await expectNoSideScroll(page);
