@@ -1,49 +1,47 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
-import type { ApiResponse, Handler } from '../../utils/api/client';
+import type { ApiResponse } from '../../utils/api/client';
+import { createLoad, type Load, type LoadStatus, type Send } from '../load';
 
 /**
- * Which loads of a read-only page are on their way, and whether one of them failed. A transport
- * failure never reaches a handler (the client only toasts), so a failure while this page waits
- * marks its loads failed: the page then says so where the data would be and offers a retry.
+ * The loads of a read-only page, by name, and whether one of them failed: the page then says so
+ * where the data would be and offers a retry. Answers land in the order they come, unless
+ * `current()` says a newer request has taken the place of the one answered.
  */
-export function createLoads(ctx: PageContext) {
+export function createLoads() {
   const state = reactive({ waiting: [] as string[], failed: false });
+  const out = new Set<Load>();
   let closed = false;
-  const stop = ctx.api.onFailure(() => {
-    if (state.waiting.length === 0) return;
-    state.waiting = [];
-    state.failed = true;
-  });
-  return {
-    state,
-    begin(name: string) {
+
+  const changed = (name: string) => (status: LoadStatus) => {
+    if (status === 'loading') {
       if (!state.waiting.includes(name)) state.waiting.push(name);
       state.failed = false;
-    },
-    done(name: string) {
-      state.waiting = state.waiting.filter((n) => n !== name);
-    },
-    /**
-     * Sends one load and hands its answer's data to `apply`, unless the page has closed or
-     * `current()` says a newer request has taken its place.
-     */
-    send(
-      name: string,
-      request: (h: Handler) => void,
-      apply: (data: unknown, res: ApiResponse) => void,
-      current: () => boolean = () => true,
-    ) {
-      this.begin(name);
-      request((res) => {
-        if (closed || !current()) return;
-        this.done(name);
-        apply(res.data.data, res);
-      });
+    } else if (status === 'failed') {
+      state.waiting = [];
+      state.failed = true;
+    } else state.waiting = state.waiting.filter((n) => n !== name);
+  };
+
+  return {
+    state,
+    /** Sends one load and hands its answer's data to `apply`, unless the page has closed. */
+    send(name: string, request: Send, apply: (data: unknown, res: ApiResponse) => void, current: () => boolean = () => true) {
+      if (closed) return;
+      const load = createLoad({ changed: changed(name) });
+      out.add(load);
+      load.start(
+        (done, failed) =>
+          request((res) => {
+            out.delete(load);
+            if (current()) done(res);
+          }, failed),
+        (res) => apply(res.data.data, res),
+      );
     },
     close() {
       closed = true;
-      stop();
+      for (const load of out) load.stop();
     },
   };
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
-import type { Handler } from '../../utils/api/client';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads, figure } from '../../common/records/loads';
@@ -77,28 +76,24 @@ export default function statisticsPage(ctx: PageContext) {
   let gone = false;
   let chart: Chart | null = null;
   let generation = 0;
-  const loads = createLoads(ctx);
+  const loads = createLoads();
 
   const draw = () => chart?.draw(chartSpec(state.chart));
 
   function load(g: number) {
     const call = CALLS[g];
     if (!call) return;
+    // Only the latest choice may fill the chart: a slower answer for an earlier one is dropped.
     const gen = ++generation;
-    loads.begin('statistics');
-    const handler: Handler = (res) => {
-      // Only the latest choice may fill the chart: a slower answer for an earlier one is dropped.
-      if (gone || gen !== generation) return;
-      loads.done('statistics');
-      if (res.data.code !== 200 || !Array.isArray(res.data.data)) return;
-      const list = res.data.data as PeriodStatistics[];
+    loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
+      if (res.data.code !== 200 || !Array.isArray(got)) return;
+      const list = got as PeriodStatistics[];
       if (list.length > 0) state.counts = { count: figure(list[0]?.finishCount) };
       const { data, max } = chartOf(list, g);
       state.chart = data;
       state.max = max;
       draw();
-    };
-    ctx.api[call](NUM, handler);
+    }, () => gen === generation);
   }
 
   return {

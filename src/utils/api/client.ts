@@ -158,188 +158,188 @@ export class ApiClient {
   }
 
   // Sign-in and the rider
-  getLogin(phone: string, password: string, cid: string, device: string, brand: string, h?: Handler) {
-    this.post(this.api(PATHS.login), { phone, password, cid, device, brand }, h);
+  getLogin(phone: string, password: string, cid: string, device: string, brand: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.login), { phone, password, cid, device, brand }, h, failed);
   }
-  getLoginByCode(authCode: string, phone: string, cid: string, device: string, brand: string, h?: Handler) {
-    this.post(this.api(PATHS.loginByCode), { authCode, phone, cid, device, brand }, h);
+  getLoginByCode(authCode: string, phone: string, cid: string, device: string, brand: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.loginByCode), { authCode, phone, cid, device, brand }, h, failed);
   }
-  getSmsCode(phone: string, h?: Handler) {
-    this.post(this.api(PATHS.getSmsCode), { phone }, h);
+  getSmsCode(phone: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.getSmsCode), { phone }, h, failed);
   }
-  logout(h?: Handler) {
-    this.post(this.api(PATHS.logout), {}, h);
+  logout(h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.logout), {}, h, failed);
   }
-  getRiderInfo(h?: Handler) {
-    this.post(this.api(PATHS.getRiderInfo), {}, h);
+  getRiderInfo(h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.getRiderInfo), {}, h, failed);
   }
-  getUpdatePassword(newPwd: string, oldPwd: string, phone: string, h?: Handler) {
-    this.post(this.api(PATHS.updatePassword), { newPwd, oldPwd, phone }, h);
+  getUpdatePassword(newPwd: string, oldPwd: string, phone: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.updatePassword), { newPwd, oldPwd, phone }, h, failed);
   }
-  getUpdatePasswordByCode(newPwd: string, code: string, phone: string, h?: Handler) {
-    this.post(this.api(PATHS.updatePasswordByCode), { newPwd, code, phone }, h);
+  getUpdatePasswordByCode(newPwd: string, code: string, phone: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.updatePasswordByCode), { newPwd, code, phone }, h, failed);
   }
-  getUpdateWorkState(params: Params, h?: Handler) {
-    this.post(this.api(PATHS.updateWorkState), params, h);
+  getUpdateWorkState(params: Params, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.updateWorkState), params, h, failed);
   }
-  getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler) {
-    this.post(this.api(PATHS.updateLocation), { lat, lng }, h);
+  getUpdateLocation(lat: ParamValue, lng: ParamValue, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.updateLocation), { lat, lng }, h, failed);
   }
   updateLocationExceptionReminder(locationExceptionReminder: ParamValue, h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.updateLocationExceptionReminder), { locationExceptionReminder }, h, failed);
   }
-  queryPolicySignature(path: string, h?: Handler) {
-    this.get(this.api(PATHS.queryPolicySignature), { path }, h);
+  queryPolicySignature(path: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.queryPolicySignature), { path }, h, failed);
   }
-  updateAvatar(avatar: string, h?: Handler) {
-    this.post(this.api(PATHS.updateAvatar), { avatar }, h);
+  updateAvatar(avatar: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.updateAvatar), { avatar }, h, failed);
   }
 
   // Statistics, comments, attendance
-  getOrderDayStatistics(num: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getOrderDayStatistics), { num }, h);
+  getOrderDayStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrderDayStatistics), { num }, h, failed);
   }
-  getOrderWeekStatistics(num: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getOrderWeekStatistics), { num }, h);
+  getOrderWeekStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrderWeekStatistics), { num }, h, failed);
   }
-  getOrderMonthStatistics(num: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getOrderMonthStatistics), { num }, h);
+  getOrderMonthStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrderMonthStatistics), { num }, h, failed);
   }
-  getOrderYearStatistics(num: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getOrderYearStatistics), { num }, h);
+  getOrderYearStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrderYearStatistics), { num }, h, failed);
   }
-  getRiderCommentStatistics(h?: Handler) {
-    this.get(this.api(PATHS.getRiderCommentStatistics), {}, h);
+  getRiderCommentStatistics(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getRiderCommentStatistics), {}, h, failed);
   }
   /** `stars` is written as a comma-separated list, as the service reads it. */
-  getRiderCommentList(pageNum: ParamValue, stars: ParamValue[] | ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getRiderCommentList), { pageNum, stars: Array.isArray(stars) ? stars.join(',') : stars }, h);
+  getRiderCommentList(pageNum: ParamValue, stars: ParamValue[] | ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getRiderCommentList), { pageNum, stars: Array.isArray(stars) ? stars.join(',') : stars }, h, failed);
   }
-  getRiderCommentCount(commentStar: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getRiderCommentCount), { commentStar }, h);
+  getRiderCommentCount(commentStar: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getRiderCommentCount), { commentStar }, h, failed);
   }
-  getRmsRiderMonthInfo(riderMonth: ParamValue, riderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.riderMonthInfo), { riderMonth, riderId }, h);
+  getRmsRiderMonthInfo(riderMonth: ParamValue, riderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.riderMonthInfo), { riderMonth, riderId }, h, failed);
   }
-  getRmsRiderMonthByCur(num: ParamValue, riderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.riderMonthInfoCur), { num, riderId }, h);
+  getRmsRiderMonthByCur(num: ParamValue, riderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.riderMonthInfoCur), { num, riderId }, h, failed);
   }
-  getrmsRiderSignLogInfo(riderId: ParamValue, date: ParamValue, num: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.riderSignLogInfo), { riderId, date, num }, h);
+  getrmsRiderSignLogInfo(riderId: ParamValue, date: ParamValue, num: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.riderSignLogInfo), { riderId, date, num }, h, failed);
   }
 
   // Orders
   getListForRider(status: ParamValue, pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.listForRider), { status, pageSize, pageNum }, h, failed);
   }
-  countForRider(h?: Handler) {
-    this.get(this.api(PATHS.countForRider), {}, h);
+  countForRider(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.countForRider), {}, h, failed);
   }
-  getList(pageSize: ParamValue, pageNum: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.list), { pageSize, pageNum }, h);
+  getList(pageSize: ParamValue, pageNum: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.list), { pageSize, pageNum }, h, failed);
   }
-  getCrabOrder(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.grabOrder), { orderId }, h);
+  getCrabOrder(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.grabOrder), { orderId }, h, failed);
   }
-  getOrderDetail(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.detail), { orderId }, h);
+  getOrderDetail(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.detail), { orderId }, h, failed);
   }
-  getEnsureReceive(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.ensureReceive), { orderId }, h);
+  getEnsureReceive(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.ensureReceive), { orderId }, h, failed);
   }
-  getEnsurePickedGoods(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.ensurePickedGoods), { orderId }, h);
+  getEnsurePickedGoods(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.ensurePickedGoods), { orderId }, h, failed);
   }
-  getEnsureFinish(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.ensureFinish), { orderId }, h);
+  getEnsureFinish(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.ensureFinish), { orderId }, h, failed);
   }
-  getReturnOrder(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.returnOrder), { orderId }, h);
+  getReturnOrder(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.returnOrder), { orderId }, h, failed);
   }
-  createTransferOrder(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.createTransferOrder), { orderId }, h);
+  createTransferOrder(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.createTransferOrder), { orderId }, h, failed);
   }
-  transferOrderByCode(code: string, h?: Handler) {
-    this.get(this.api(PATHS.transferOrderByCode), { code }, h);
+  transferOrderByCode(code: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.transferOrderByCode), { code }, h, failed);
   }
-  transferOrderBySn(sn: string, h?: Handler) {
-    this.get(this.api(PATHS.transferOrderBySn), { sn }, h);
+  transferOrderBySn(sn: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.transferOrderBySn), { sn }, h, failed);
   }
-  getOrderListByDayNo(thirdSerialNumber: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.selectOrderListByDayNo), { thirdSerialNumber }, h);
+  getOrderListByDayNo(thirdSerialNumber: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.selectOrderListByDayNo), { thirdSerialNumber }, h, failed);
   }
-  switchRider(orderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.switchRider), { orderId }, h);
+  switchRider(orderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.switchRider), { orderId }, h, failed);
   }
-  exceptionReport(params: Params, h?: Handler) {
-    this.post(this.api(PATHS.exceptionReport), params, h);
+  exceptionReport(params: Params, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.exceptionReport), params, h, failed);
   }
-  putFood(params: Params, h?: Handler) {
-    this.post(this.api(PATHS.putFood), params, h);
+  putFood(params: Params, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.putFood), params, h, failed);
   }
 
   // History and counts
-  getOrdersByPage(startTime: string, endTime: string, pageNum: ParamValue, pageSize: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPage), { startTime, endTime, pageNum, pageSize }, h);
+  getOrdersByPage(startTime: string, endTime: string, pageNum: ParamValue, pageSize: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPage), { startTime, endTime, pageNum, pageSize }, h, failed);
   }
-  getOrdersByPageCount(startTime: string, endTime: string, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPageCount), { startTime, endTime }, h);
+  getOrdersByPageCount(startTime: string, endTime: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPageCount), { startTime, endTime }, h, failed);
   }
-  getOrdersByPageFinish(params: Params, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPageFinish), params, h);
+  getOrdersByPageFinish(params: Params, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPageFinish), params, h, failed);
   }
-  getOrdersByPageCancel(params: Params, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPageCancel), params, h);
+  getOrdersByPageCancel(params: Params, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPageCancel), params, h, failed);
   }
-  getOrdersByPageTimeout(params: Params, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPageTimeout), params, h);
+  getOrdersByPageTimeout(params: Params, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPageTimeout), params, h, failed);
   }
-  getOrdersByPageTimeoutEffect(params: Params, h?: Handler) {
-    this.get(this.api(PATHS.getOrdersByPageTimeoutEffect), params, h);
+  getOrdersByPageTimeoutEffect(params: Params, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getOrdersByPageTimeoutEffect), params, h, failed);
   }
-  dayRealTimeOrderNum(riderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.curdaynum), { riderId }, h);
+  dayRealTimeOrderNum(riderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.curdaynum), { riderId }, h, failed);
   }
-  dayOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
-    this.get(this.api(PATHS.daynum), { riderId, strdate }, h);
+  dayOrderNum(riderId: ParamValue, strdate: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.daynum), { riderId, strdate }, h, failed);
   }
-  dayOrderNums(riderId: ParamValue, startTime: string, endTime: string, h?: Handler) {
-    this.get(this.api(PATHS.daynums), { riderId, startTime, endTime }, h);
+  dayOrderNums(riderId: ParamValue, startTime: string, endTime: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.daynums), { riderId, startTime, endTime }, h, failed);
   }
-  weekOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
-    this.get(this.api(PATHS.weeknum), { riderId, strdate }, h);
+  weekOrderNum(riderId: ParamValue, strdate: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.weeknum), { riderId, strdate }, h, failed);
   }
-  monthOrderNum(riderId: ParamValue, strdate: string, h?: Handler) {
-    this.get(this.api(PATHS.monthnum), { riderId, strdate }, h);
+  monthOrderNum(riderId: ParamValue, strdate: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.monthnum), { riderId, strdate }, h, failed);
   }
-  getRiderRanking(riderId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.rankinglist), { riderId }, h);
+  getRiderRanking(riderId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.rankinglist), { riderId }, h, failed);
   }
 
   // Information
-  getAppVersion(pkg: string, type: string, h?: Handler) {
-    this.get(this.api(PATHS.getAppVersion), { pkg, type }, h);
+  getAppVersion(pkg: string, type: string, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getAppVersion), { pkg, type }, h, failed);
   }
-  getAboutUs(h?: Handler) {
-    this.get(this.api(PATHS.getAboutUs), {}, h);
+  getAboutUs(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getAboutUs), {}, h, failed);
   }
-  getAgreementByCategoryId(categoryId: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getAgreementByCategoryId), { categoryId }, h);
+  getAgreementByCategoryId(categoryId: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getAgreementByCategoryId), { categoryId }, h, failed);
   }
-  getContactUs(h?: Handler) {
-    this.get(this.api(PATHS.getContactUs), {}, h);
+  getContactUs(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getContactUs), {}, h, failed);
   }
-  getFeebackCategory(h?: Handler) {
-    this.get(this.api(PATHS.getFeebackCategory), {}, h);
+  getFeebackCategory(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getFeebackCategory), {}, h, failed);
   }
-  getAddFeedBack(params: Params, h?: Handler) {
-    this.post(this.api(PATHS.addFeedBack), params, h);
+  getAddFeedBack(params: Params, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.addFeedBack), params, h, failed);
   }
-  getNoticeList(pageNum: ParamValue, pageSize: ParamValue, h?: Handler) {
-    this.get(this.api(PATHS.getNoticeList), { pageNum, pageSize }, h);
+  getNoticeList(pageNum: ParamValue, pageSize: ParamValue, h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getNoticeList), { pageNum, pageSize }, h, failed);
   }
-  getHelpCategoryList(h?: Handler) {
-    this.get(this.api(PATHS.getHelpCategoryList), {}, h);
+  getHelpCategoryList(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getHelpCategoryList), {}, h, failed);
   }
 
   // Vendor push settings: a fresh record each call, the caller adds userPrimaryKey.

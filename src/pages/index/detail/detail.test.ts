@@ -118,11 +118,11 @@ describe('order detail', () => {
     const { app, page, open } = setup();
     await open(order({ shopName: '老店' }));
     page.onShow();
-    // a failure heard while the load is out says so; the answer, should it still come, clears it
+    // another request failing while the load is out is not this load's failure
     app.api.getRiderInfo();
     app.http.last('rms/rider/getRiderInfo')!.fail();
     await flush();
-    expect(page.state.failed).toBe(true);
+    expect([page.state.failed, page.state.loading]).toEqual([false, true]);
     app.http.last(DETAIL)!.reply(ok(order({ shopName: '新店' })));
     await flush();
     expect([page.state.failed, page.state.order.shopName]).toEqual([false, '新店']);

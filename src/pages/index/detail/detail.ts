@@ -37,7 +37,7 @@ export default function detailPage(ctx: PageContext) {
     const id = state.ordersId;
     if (!id) return;
     state.failText = '';
-    loader.run((done) => ctx.api.getOrderDetail(id, done), (res) => {
+    loader.run((done, failed) => ctx.api.getOrderDetail(id, done, failed), (res) => {
       const data: unknown = res.data.data;
       // The page shows only the order it was opened for, whatever else comes back.
       if (typeof data === 'object' && data !== null && String((data as OrderRecord).id) === id) {

@@ -42,7 +42,7 @@ export default function grabPage(ctx: PageContext) {
     if (gone || !onDuty()) return;
     const pageNum = state.page;
     // a newer load drops the answer of an older one, so an old page never lands on a newer list
-    loader.run((done) => ctx.api.getList(PAGE_SIZE, pageNum, done), (res) => {
+    loader.run((done, failed) => ctx.api.getList(PAGE_SIZE, pageNum, done, failed), (res) => {
       const records = recordsOf(res.data.data);
       if (records.length === 0) {
         if (pageNum === 1) {

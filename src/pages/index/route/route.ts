@@ -74,7 +74,7 @@ export default function routePage(ctx: PageContext) {
 
   function fetchOrders(): void {
     loader.run(
-      (done) => ctx.api.getListForRider(RIDER_LIST.CURRENT, ROUTE_PAGE_SIZE, 1, done),
+      (done, failed) => ctx.api.getListForRider(RIDER_LIST.CURRENT, ROUTE_PAGE_SIZE, 1, done, failed),
       (res) => {
         state.orders = recordsOf(res.data.data).slice(0, ROUTE_PAGE_SIZE);
         draw();

@@ -1,6 +1,8 @@
 import type { PageContext } from '../../../App/services';
 import type { RiderInfo } from '../../../common/helper';
 import { recordsOf, withOverTimes, type OrderRecord } from '../../../common/order';
+import { createLoad, type Load, type LoadStatus } from '../../../common/load';
+import type { ApiResponse } from '../../../utils/api/client';
 
 export const PAGE_SIZE = 10;
 /** Under a list whose last page was full. */
@@ -12,8 +14,8 @@ export const NO_MORE = '没有更多内容';
 /** The list selector sent to listForRider: 1 to pick up, 2 in delivery. */
 export type ListStatus = 1 | 2;
 
-/** Where a list's latest first-page load stands: out, failed in transport, or answered. */
-export type FirstLoad = 'loading' | 'failed' | 'done';
+/** Where a list's latest first-page load stands. */
+export type FirstLoad = LoadStatus;
 
 export function listFields() {
   return {
@@ -28,7 +30,7 @@ export function listFields() {
     loadingText: LOADING_MORE,
     emptyShow: false,
     userInfo: {} as RiderInfo,
-    firstLoad: { 1: 'done', 2: 'done' } as Record<ListStatus, FirstLoad>,
+    firstLoad: { 1: 'idle', 2: 'idle' } as Record<ListStatus, FirstLoad>,
   };
 }
 
@@ -43,11 +45,12 @@ function countOf(value: unknown): number {
 
 /**
  * Loading the two lists, the counts and the profile. Answers come back in any order: each list
- * keeps a generation that every reload from page 1 moves on, so an answer to an older request
- * never lands over a newer one, and an answer always fills the list it was asked for.
+ * has a load that every reload from page 1 starts again, so an answer to an older request (a
+ * later page too) never lands over a newer one, and an answer always fills the list it was asked for.
  */
 export function createLists(ctx: PageContext, state: ListFields, alive: () => boolean) {
-  const generation: Record<ListStatus, number> = { 1: 0, 2: 0 };
+  const firstOf = (status: ListStatus) => createLoad({ alive, changed: (s) => (state.firstLoad[status] = s) });
+  const first: Record<ListStatus, Load> = { 1: firstOf(1), 2: firstOf(2) };
   /** The last page of this list came back empty: nothing more to ask for until a reload. */
   const ended: Record<ListStatus, boolean> = { 1: false, 2: false };
   let countGen = 0;
@@ -57,20 +60,7 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
   function loadList(): void {
     const status = state.status;
     const pageNum = state.page;
-    if (pageNum === 1) {
-      generation[status]++;
-      ended[status] = false;
-    }
-    const gen = generation[status];
-    if (pageNum === 1) state.firstLoad[status] = 'loading';
-    const failed = () => {
-      // the toast has said so; the list says it too, with a way to try again
-      if (alive() && pageNum === 1 && gen === generation[status]) state.firstLoad[status] = 'failed';
-    };
-    ctx.api.getListForRider(status, PAGE_SIZE, pageNum, (res) => {
-      if (pageNum > 1) ctx.inFlight.end(moreKey(status));
-      if (!alive() || gen !== generation[status]) return;
-      if (pageNum === 1) state.firstLoad[status] = 'done';
+    const fill = (res: ApiResponse) => {
       // The shared line and empty view belong to the list on screen; another tab's answer
       // only fills its own list.
       const onScreen = status === state.status;
@@ -101,7 +91,18 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
       }
       const list = pageNum === 1 ? records : [...state[field], ...records];
       state[field] = withOverTimes(list, ctx.clock.now());
-    }, failed);
+    };
+    if (pageNum === 1) {
+      ended[status] = false;
+      // a failure: the toast has said so; the list says it too, with a way to try again
+      first[status].start((done, failed) => ctx.api.getListForRider(status, PAGE_SIZE, 1, done, failed), fill);
+      return;
+    }
+    const current = first[status].ticket();
+    ctx.api.getListForRider(status, PAGE_SIZE, pageNum, (res) => {
+      ctx.inFlight.end(moreKey(status));
+      if (current()) fill(res);
+    });
   }
 
   function loadCounts(): void {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { recordPage } from '../info/load';
+import { recordPage } from '../../../common/load';
 
 export interface AboutRecord {
   logo?: string;
@@ -14,7 +14,7 @@ export default function aboutusPage(ctx: PageContext) {
   const state = reactive({ about: {} as AboutRecord });
   return {
     state,
-    ...recordPage(ctx, (h) => ctx.api.getAboutUs(h), (r) => (state.about = r as AboutRecord)),
+    ...recordPage((h, failed) => ctx.api.getAboutUs(h, failed), (r) => (state.about = r as AboutRecord)),
   };
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import { createLoads } from '../../../common/records/loads';
+import type { Send } from '../../../common/load';
 
 export const FILTERS = [
   { label: '全部', stars: [1, 2, 3, 4, 5] },
@@ -38,10 +39,9 @@ export default function commentPage(ctx: PageContext) {
     reachBottom: true,
     counts: [0, 0, 0, 0],
   });
-  let gone = false;
   // A new showing or filter starts a new list; answers asked for an older one are dropped.
   let generation = 0;
-  const loads = createLoads(ctx);
+  const loads = createLoads();
 
   function loadPage() {
     // One page at a time: a second bottom reach before the answer would ask for the same page twice.
@@ -49,16 +49,18 @@ export default function commentPage(ctx: PageContext) {
     const gen = generation;
     const pageNum = state.pageNum;
     ctx.ui.showLoading('加载中');
-    loads.begin('page');
-    ctx.api.getRiderCommentList(pageNum, [...FILTERS[state.currentCommentType].stars], (res) => {
-      // An answer for an older list leaves the key and the indicator to the page asked since.
-      if (gen !== generation) return;
-      ctx.inFlight.end(PAGE_KEY);
-      ctx.ui.hideLoading();
-      if (gone) return;
-      loads.done('page');
+    const stars = [...FILTERS[state.currentCommentType].stars];
+    const send: Send = (done, failed) =>
+      ctx.api.getRiderCommentList(pageNum, stars, (res) => {
+        // An answer for an older list leaves the key and the indicator to the page asked since.
+        if (gen !== generation) return;
+        ctx.inFlight.end(PAGE_KEY);
+        ctx.ui.hideLoading();
+        done(res);
+      }, failed);
+    loads.send('page', send, (data, res) => {
       if (res.data.code !== 200) return;
-      const list: RiderComment[] = Array.isArray(res.data.data) ? res.data.data : [];
+      const list: RiderComment[] = Array.isArray(data) ? data : [];
       if (list.length === FULL_PAGE) {
         state.reachBottom = true;
         state.pageNum = pageNum + 1;
@@ -69,7 +71,7 @@ export default function commentPage(ctx: PageContext) {
   }
 
   function loadCounts() {
-    loads.send('counts', (h) => ctx.api.getRiderCommentCount(COMMENT_STAR, h), (data, res) => {
+    loads.send('counts', (h, f) => ctx.api.getRiderCommentCount(COMMENT_STAR, h, f), (data, res) => {
       if (res.data.code !== 200 || !Array.isArray(data)) return;
       data.slice(0, 4).forEach((n: unknown, i) => {
         state.counts[i] = Number(n) || 0;
@@ -96,7 +98,6 @@ export default function commentPage(ctx: PageContext) {
     },
 
     onUnload() {
-      gone = true;
       loads.close();
       ctx.inFlight.end(PAGE_KEY);
     },

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import type { RiderInfo } from '../../../common/helper';
 import type { TimerId } from '../../../platform/clock';
-import { createLoad } from '../info/load';
+import { createLoad } from '../../../common/load';
 import { textOf } from '../../../common/helper/text';
 
 export const DESCRIPTION_MAX = 200;
@@ -43,10 +43,10 @@ export default function feedbackPage(ctx: PageContext) {
   let backTimer: TimerId | undefined;
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
 
-  const categories = createLoad(
-    ctx,
-    (h) => ctx.api.getFeebackCategory(h),
-    (res) => {
+  const categories = createLoad({
+    initial: 'loading',
+    send: (h, failed) => ctx.api.getFeebackCategory(h, failed),
+    take: (res) => {
       const list = res.data.data;
       if (!Array.isArray(list)) return;
       const kept = list.filter((c): c is FeedbackCategory => c !== null && typeof c === 'object');
@@ -54,7 +54,7 @@ export default function feedbackPage(ctx: PageContext) {
       state.category = kept.map((c) => String(c.name ?? ''));
       if (state.index !== null && state.index >= kept.length) state.index = null;
     },
-  );
+  });
 
   /** The first check that fails, or null. */
   function firstFault(): string | null {
@@ -66,7 +66,7 @@ export default function feedbackPage(ctx: PageContext) {
 
   return {
     state,
-    load: categories.load,
+    load: categories.state,
 
     onLoad() {
       const info = ctx.session.getUserInfo();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import type { Handler } from '../../../utils/api/client';
+import type { Send } from '../../../common/load';
 import { formatDate } from '../../../common/helper';
 import { historyLabel, recordsOf, type OrderRecord } from '../../../common/order';
 import { createLoads, figure, riderIdOf } from '../../../common/records/loads';
@@ -85,10 +85,10 @@ export default function historyPage(ctx: PageContext) {
     daynum: {} as DayOrderCounts,
     calendarOpen: false,
   });
-  const loads = createLoads(ctx);
+  const loads = createLoads();
   const riderId = () => riderIdOf(ctx);
 
-  const tracked = (name: string, send: (h: Handler) => void, apply: (data: unknown) => void) => loads.send(name, send, apply);
+  const tracked = (name: string, send: Send, apply: (data: unknown) => void) => loads.send(name, send, apply);
 
   function loadKind(kind: ListKind) {
     state.clickstatus = kind;
@@ -97,10 +97,10 @@ export default function historyPage(ctx: PageContext) {
     const call = LIST_CALLS[kind];
     tracked(
       'list',
-      (h) =>
+      (h, f) =>
         call === 'getOrdersByPage'
-          ? ctx.api.getOrdersByPage(params.startTime, params.endTime, pageNum, PAGE_SIZE, h)
-          : ctx.api[call](params, h),
+          ? ctx.api.getOrdersByPage(params.startTime, params.endTime, pageNum, PAGE_SIZE, h, f)
+          : ctx.api[call](params, h, f),
       (data) => {
         const records = (data as { records?: unknown } | null)?.records;
         if (!Array.isArray(records)) return;
@@ -120,7 +120,7 @@ export default function historyPage(ctx: PageContext) {
   }
 
   function loadTotal() {
-    tracked('total', (h) => ctx.api.getOrdersByPageCount(state.startTime, state.endTime, h), (data) => {
+    tracked('total', (h, f) => ctx.api.getOrdersByPageCount(state.startTime, state.endTime, h, f), (data) => {
       state.totalorders = figure(data);
     });
   }
@@ -130,9 +130,9 @@ export default function historyPage(ctx: PageContext) {
   }
 
   function loadCounts() {
-    if (state.startTime === state.curdate) tracked('counts', (h) => ctx.api.dayRealTimeOrderNum(riderId(), h), setCounts);
-    else if (state.indexstatus === 0) tracked('counts', (h) => ctx.api.dayOrderNum(riderId(), state.endTimeClock, h), setCounts);
-    else tracked('counts', (h) => ctx.api.dayOrderNums(riderId(), state.startTime, state.endTime, h), setCounts);
+    if (state.startTime === state.curdate) tracked('counts', (h, f) => ctx.api.dayRealTimeOrderNum(riderId(), h, f), setCounts);
+    else if (state.indexstatus === 0) tracked('counts', (h, f) => ctx.api.dayOrderNum(riderId(), state.endTimeClock, h, f), setCounts);
+    else tracked('counts', (h, f) => ctx.api.dayOrderNums(riderId(), state.startTime, state.endTime, h, f), setCounts);
   }
 
   return {
@@ -143,7 +143,7 @@ export default function historyPage(ctx: PageContext) {
       loadTotal();
       state.page = 1;
       loadKind(0);
-      tracked('counts', (h) => ctx.api.dayRealTimeOrderNum(riderId(), h), setCounts);
+      tracked('counts', (h, f) => ctx.api.dayRealTimeOrderNum(riderId(), h, f), setCounts);
     },
 
     onUnload() {

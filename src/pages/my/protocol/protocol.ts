@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import { recordPage } from '../info/load';
+import { recordPage } from '../../../common/load';
 
 /** Every way in (the sign-in pages' privacy link, the settings' "配送协议") shows this agreement. */
 export const AGREEMENT_CATEGORY = 1;
@@ -16,8 +16,7 @@ export default function protocolPage(ctx: PageContext) {
   return {
     state,
     ...recordPage(
-      ctx,
-      (h) => ctx.api.getAgreementByCategoryId(AGREEMENT_CATEGORY, h),
+      (h, failed) => ctx.api.getAgreementByCategoryId(AGREEMENT_CATEGORY, h, failed),
       (r) => (state.agreement = r as AgreementRecord),
     ),
   };

@@ -38,10 +38,10 @@ export default function rankingPage(ctx: PageContext) {
     rest: [] as RankingEntry[],
     own: {} as RankingEntry,
   });
-  const loads = createLoads(ctx);
+  const loads = createLoads();
 
   function load() {
-    loads.send('ranking', (h) => ctx.api.getRiderRanking(riderIdOf(ctx), h), (data) => {
+    loads.send('ranking', (h, failed) => ctx.api.getRiderRanking(riderIdOf(ctx), h, failed), (data) => {
       const l = layout(data);
       if (!l) return;
       state.podium = l.podium;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
-import type { Handler } from '../../../utils/api/client';
+import type { Send } from '../../../common/load';
 import { createLoads, figure, riderIdOf } from '../../../common/records/loads';
 
 export const ITEMS = ['考勤', '工资'] as const;
@@ -77,10 +77,10 @@ export default function ridermonthPage(ctx: PageContext) {
   });
   // Each month choice moves this on; answers asked for an earlier choice are dropped.
   let generation = 0;
-  const loads = createLoads(ctx);
+  const loads = createLoads();
   const riderId = () => riderIdOf(ctx);
 
-  function ask(name: string, send: (h: Handler) => void, apply: (data: unknown) => void) {
+  function ask(name: string, send: Send, apply: (data: unknown) => void) {
     const gen = generation;
     loads.send(name, send, apply, () => gen === generation);
   }
@@ -92,8 +92,8 @@ export default function ridermonthPage(ctx: PageContext) {
   function askCurrent() {
     const day = new Date(ctx.clock.now()).getDate();
     const month = state.curmonth;
-    ask('summary', (h) => ctx.api.getRmsRiderMonthByCur(day, riderId(), h), setSummary);
-    ask('days', (h) => ctx.api.getrmsRiderSignLogInfo(riderId(), month, day, h), (data) => {
+    ask('summary', (h, f) => ctx.api.getRmsRiderMonthByCur(day, riderId(), h, f), setSummary);
+    ask('days', (h, f) => ctx.api.getrmsRiderSignLogInfo(riderId(), month, day, h, f), (data) => {
       state.numMonth = [...state.numMonth, ...dayEntries(month, data)];
     });
   }
@@ -111,8 +111,8 @@ export default function ridermonthPage(ctx: PageContext) {
     const today = new Date(ctx.clock.now());
     if (year === today.getFullYear() && month === today.getMonth() + 1) return askCurrent();
     const text = state.month;
-    ask('summary', (h) => ctx.api.getRmsRiderMonthInfo(picked, riderId(), h), setSummary);
-    ask('days', (h) => ctx.api.getrmsRiderSignLogInfo(riderId(), text, daysInMonth(year, month), h), (data) => {
+    ask('summary', (h, f) => ctx.api.getRmsRiderMonthInfo(picked, riderId(), h, f), setSummary);
+    ask('days', (h, f) => ctx.api.getrmsRiderSignLogInfo(riderId(), text, daysInMonth(year, month), h, f), (data) => {
       state.numMonth = [...state.numMonth, ...dayEntries(text, data)];
     });
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../App/services';
 import { PHONE_SUPPORT, runGuarded } from '../../../common/permission';
-import { recordPage } from '../info/load';
+import { recordPage } from '../../../common/load';
 
 export const HOURS_TEXT = '咨询时间：8:00-20:00';
 export const FEEDBACK_URL = '/pages/my/feedback/feedback';
@@ -22,7 +22,7 @@ export default function servicePage(ctx: PageContext) {
 
   return {
     state,
-    ...recordPage(ctx, (h) => ctx.api.getContactUs(h), (r) => (state.aboutList = r as ContactRecord)),
+    ...recordPage((h, failed) => ctx.api.getContactUs(h, failed), (r) => (state.aboutList = r as ContactRecord)),
 
     openFeedback() {
       ctx.nav.open(FEEDBACK_URL);
