@@ -152,3 +152,28 @@ describe('the workbench under faults', () => {
     expect(await loadingShown(page)).toBe(0);
   });
 });
+
+describe('other pages under faults', () => {
+  it.each([
+    ['an information page', 'pages/my/aboutus/aboutus', '加载失败', '重新加载', 'faults-info-down'],
+    ['an order page', 'pages/index/grab/grab', '订单加载失败', '重试', 'faults-order-down'],
+    ['a records page', 'pages/my/ranking/ranking', '加载失败，请检查网络', '重试', 'faults-records-down'],
+  ])('service down on %s: it says so where the data would be, and a retry loads it', async (_name, address, text, retryName, shot) => {
+    await signedIn();
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${rig.service.url}#/${address}`);
+    await page.route('**/api/**', (r) => r.abort('connectionrefused'));
+    await page.reload();
+    const view = page.locator(`[data-page="${address}"]`);
+    const alert = view.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toContain(text);
+    const retry = alert.getByRole('button', { name: retryName });
+    await expectTargetSize(retry);
+    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await page.screenshot({ path: shotPath(`${shot}-375`) });
+
+    await page.unroute('**/api/**');
+    await retry.click();
+    await alert.waitFor({ state: 'detached' });
+  });
+});
