@@ -139,7 +139,7 @@ describe('contact service and feedback, signed in', () => {
     const service = onPage(page, 'pages/my/service/service');
     await expect.poll(() => service.locator('.heading').textContent()).toBe('联系、反馈');
     await expect.poll(() => service.locator('.hours').textContent()).toBe('咨询时间：8:00-20:00');
-    await expect.poll(() => service.locator('.load-note').count()).toBe(0);
+    await expect.poll(() => service.locator('.load-state').count()).toBe(0);
     await expectAccessible(page, 'service');
     await expectTargetSize(service.locator('button'));
     await shots(page, 'service-android');
@@ -155,7 +155,7 @@ describe('contact service and feedback, signed in', () => {
     await service.getByRole('button', { name: '意见反馈' }).click();
     await expect.poll(() => title(page)).toBe('意见反馈');
     const form = onPage(page, 'pages/my/feedback/feedback');
-    await expect.poll(() => form.locator('.load-note').count()).toBe(0);
+    await expect.poll(() => form.locator('.load-state').count()).toBe(0);
     await expectAccessible(page, 'feedback');
     await expectTargetSize(form.locator('button, input, textarea'));
     await shots(page, 'feedback-empty');
@@ -205,7 +205,7 @@ describe('contact service and feedback, signed in', () => {
     page.setDefaultTimeout(10_000);
     await page.goto(`${rig.service.url}#/pages/my/service/service`);
     const service = onPage(page, 'pages/my/service/service');
-    await expect.poll(() => service.locator('.load-note').count()).toBe(0);
+    await expect.poll(() => service.locator('.load-state').count()).toBe(0);
     await service.getByRole('button', { name: '拨打客服电话' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:4008206688']);
     expect(await page.locator('.permission-banner').count()).toBe(0);

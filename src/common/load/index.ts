@@ -45,7 +45,7 @@ export function createLoad(options: LoadOptions = {}) {
   }
 
   function start(send?: Send, take?: Take): void {
-    if (send) last = { send, take: take ?? (() => undefined) };
+    if (send) last = { send, take: take ?? options.take ?? (() => undefined) };
     if (!last || !live()) return;
     const request = last;
     generation++;
