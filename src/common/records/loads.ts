@@ -3,6 +3,9 @@ import type { PageContext } from '../../App/services';
 import type { ApiResponse } from '../../utils/api/client';
 import { createLoad, type Load, type LoadStatus, type Send } from '../load';
 
+/** What a records page says when a load fails. */
+export const RECORDS_LOAD_TEXTS = { failedText: '加载失败，请检查网络', retryText: '重试' } as const;
+
 /**
  * The loads of a read-only page, by name, and whether one of them failed: the page then says so
  * where the data would be and offers a retry. Answers land in the order they come, unless

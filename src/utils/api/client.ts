@@ -57,7 +57,10 @@ export function redact(text: string): string {
   return text.replace(/(authorization1|password|newPwd|oldPwd|authCode|code|token)=[^&\s]*/gi, '$1=***');
 }
 
-/** The rider service client: the one request routine, and a wrapper per endpoint. */
+/**
+ * The rider service client: the one request routine, and a wrapper per endpoint. Every wrapper takes
+ * an optional `failed` last, told of a transport failure of that one call.
+ */
 export class ApiClient {
   private failureListeners: (() => void)[] = [];
 

@@ -2,6 +2,9 @@ import type { PageContext } from '../../../App/services';
 import type { OrderRecord } from '../../../common/order';
 import { createLoad, type Send, type Take } from '../../../common/load';
 
+/** What an order page says where its order would be. */
+export const ORDER_LOAD_TEXTS = { loadingText: '订单加载中...', failedText: '订单加载失败', retryText: '重试' } as const;
+
 /** Where the data of a page stands: loading, failed (with a way to try again) or there. */
 export function loadFields() {
   return { loading: false, failed: false };
