@@ -7,7 +7,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { atDoubleText, clippedText } from './support/textSize';
+import { atLargeText, clippedText } from './support/largeText';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -63,7 +63,7 @@ async function shots(page: Page, name: string, path: string) {
   for (const [width, height] of [[375, 812], [320, 640]]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: shotPath(`${name}-${width}`) });
-    await atDoubleText(page, async () => {
+    await atLargeText(page, async () => {
       await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
       expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
       // and the rest of the screen, scrolled half way and to its end
