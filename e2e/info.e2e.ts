@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { largeText, overflowsSideways } from './support/largeText';
+import { expectNoSideScroll, largeText } from './support/largeText';
 
 const rig = browserAndService();
 
@@ -24,8 +24,7 @@ async function largeTextShot(page: Page, name: string, wrapping: string[] = []) 
   await page.setViewportSize({ width: 320, height: 1600 });
   const undo = await largeText(page);
   await page.screenshot({ path: shotPath(`${name}-320-large`) });
-  expect(await overflowsSideways(page)).toBe(false);
-  for (const selector of wrapping) expect(await overflowsSideways(page, selector), selector).toBe(false);
+  await expectNoSideScroll(page, ...wrapping);
   await undo();
   await page.setViewportSize({ width: 375, height: 812 });
 }

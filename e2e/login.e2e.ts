@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
 import { expectFieldReady } from './support/field';
+import { expectHoldsLargeText } from './support/largeText';
 
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };
@@ -52,6 +53,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`login-${kind}-320`) });
     await page.setViewportSize({ width: 375, height: 812 });
+    await expectHoldsLargeText(page, `login-${kind}-320-text-200`, page.locator('[data-page="pages/my/login/login"]').locator('button, a, input, .row'));
 
     // zoom is never blocked
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');

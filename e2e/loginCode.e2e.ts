@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { phone, shotPath, toastText } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectFieldReady } from './support/field';
+import { expectHoldsLargeText } from './support/largeText';
 
 const rig = browserAndService();
 
@@ -54,6 +55,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
     await page.screenshot({ path: shotPath('guide-4') });
     await expectFieldReady(page, 'guide, last picture, as android', start);
+    await expectHoldsLargeText(page, 'guide-4-320-text-200', start);
     // the inactive dots stand out from the pictures
     expect(await guide.locator('.van-swipe__indicator:not(.van-swipe__indicator--active)').first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).opacity])).toEqual(['rgb(107, 111, 107)', '1']);
     await start.click();
@@ -76,6 +78,7 @@ describe('SMS-code sign-in on a fresh phone', () => {
     expect(await sms.getByText('获取验证码').count()).toBe(0);
     await page.screenshot({ path: shotPath('logincode-countdown') });
     await expectFieldReady(page, 'SMS-code sign-in as android', sms.getByRole('button', { name: '登录', exact: true }), sms.getByRole('checkbox'), sms.getByRole('link'));
+    await expectHoldsLargeText(page, 'logincode-countdown-320-text-200', sms.locator('button, a, .count, .row'));
 
     const code = await rig.service.smsCode('13800000001');
     await sms.getByPlaceholder('请输入验证码').fill(code);

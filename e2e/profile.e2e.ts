@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, storedToken, submitPasswordSignIn } from './support/journeys';
-import { doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
+import { expectFieldReady } from './support/field';
+import { cutTexts, expectNoSideScroll, largeText } from './support/largeText';
 
 const rig = browserAndService();
 
@@ -80,8 +81,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     await page.setViewportSize({ width: 320, height: 640 });
     await expectNoSideScroll(page);
     await page.screenshot({ path: shotPath(`profile-${kind}-320`) });
-    await doubleText(page);
+    await largeText(page);
     await expectNoSideScroll(page);
+    // each tool's title fits its tool: with large text the row holds fewer of them
+    expect(await cutTexts(profile.locator('.tool'))).toEqual([]);
     await page.screenshot({ path: shotPath(`profile-${kind}-320-text-200`) });
     await page.reload();
     await expect.poll(() => profile.locator('.work-label').textContent()).toBe('接单中');

@@ -5,6 +5,7 @@ import { launchBrowser, phone, shotPath, toastText } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectFieldReady } from './support/field';
+import { expectHoldsLargeText } from './support/largeText';
 
 const PACKAGE = 'velmora-rider-2.41.0.apk';
 const PACKAGE_BYTES = 6 * 1024 * 1024;
@@ -95,6 +96,7 @@ describe('update page, reached from the SMS-code sign-in', () => {
     expect(await update.locator('.nav-back').count()).toBe(0);
     await page.screenshot({ path: shotPath('update-page') });
     await expectFieldReady(page, 'update page as android', update.getByRole('button'));
+    await expectHoldsLargeText(page, 'update-page-320-text-200', update.locator('.upgrade-head, .upgrade-button'));
     expect((await update.getByRole('button', { name: '立即更新' }).boundingBox())!.y).toBeGreaterThan(812 / 2);
 
     await downloadAndHandOver(page, update, 'update-page-downloading');

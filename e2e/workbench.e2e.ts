@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectHouseNumbersWhole } from './support/addresses';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { signIn as signInAs, storedToken } from './support/journeys';
-import { cutTexts, doubleText, expectFieldReady, expectNoSideScroll } from './support/field';
+import { expectFieldReady } from './support/field';
+import { cutTexts, expectHoldsLargeText, expectNoSideScroll, largeText } from './support/largeText';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -180,6 +182,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     const drawer = page.locator('.van-popup:not(.van-toast):visible', { hasText: '扫码转单' });
     await expect.poll(() => drawer.locator('.bc-entry').allTextContents()).toEqual(['扫码转单', '输码转单', '输日流水号转单']);
     await expectFieldReady(page, `transfer drawer as ${kind}`, drawer.getByRole('button'));
+    await expectHoldsLargeText(page, `transfer-drawer-${kind}-320-text-200`, drawer.getByRole('button'));
     await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'hidden' });
     await bench(page).getByRole('button', { name: '我的' }).click();
@@ -286,33 +289,12 @@ describe('in the field', () => {
       await expectFieldReady(page, 'workbench at 320 px', bench(page).getByRole('button', { name: '刷新订单' }), pane(page, 0).locator('.oi-button'));
       await page.screenshot({ path: shotPath('workbench-320') });
 
-      // wherever the line ends, it ends beside a house number, never inside one
-      const address = '浙江省杭州市西湖区文三路香樟公寓';
-      const dest = o.locator('.oi-addr.dest');
-      for (let cut = 4; cut <= address.length; cut++) {
-        const text = `${address.slice(0, cut)}17幢404室`;
-        // on how many lines each number is drawn
-        const lines = await dest.evaluate((el, t) => {
-          el.textContent = t;
-          const node = el.firstChild as Text;
-          return ['17', '404'].map((part) => {
-            const at = t.indexOf(part);
-            const tops = new Set<number>();
-            for (let i = 0; i < part.length; i++) {
-              const r = document.createRange();
-              r.setStart(node, at + i);
-              r.setEnd(node, at + i + 1);
-              tops.add(Math.round(r.getBoundingClientRect().top));
-            }
-            return tops.size;
-          });
-        }, text);
-        expect(lines, text).toEqual([1, 1]);
-      }
+      await expectHouseNumbersWhole(o.locator('.oi-addr.dest'));
 
-      await doubleText(page);
+      await largeText(page);
       await expectNoSideScroll(page);
-      expect(await cutTexts(pane(page, 0).locator('.oi-button'))).toEqual([]);
+      // the buttons and the "取" / "送" marks grow with their letters
+      expect(await cutTexts(pane(page, 0).locator('.oi-button, .oi-mark'))).toEqual([]);
       await page.screenshot({ path: shotPath('workbench-320-text-200') });
       await page.setViewportSize({ width: 375, height: 812 });
       await expectNoSideScroll(page);

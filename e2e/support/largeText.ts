@@ -1,6 +1,11 @@
-import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { shotPath } from './browser';
 
-/** Text at 200 %, as a phone's text-size setting draws it (px sizes too); the returned call undoes it. */
+/**
+ * Text at 200 %, as a phone's text-size setting draws it: px sizes and px line heights too, and
+ * whatever is drawn later (dialogs, toasts, the next page). The returned call undoes it.
+ */
 export async function largeText(page: Page): Promise<() => Promise<void>> {
   const tag = await page.addStyleTag({
     content: 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }',
@@ -8,7 +13,59 @@ export async function largeText(page: Page): Promise<() => Promise<void>> {
   return () => tag.evaluate((el) => (el as Element).remove());
 }
 
-/** Whether anything on the page, or inside the matched element, is cut off or pushed out sideways. */
-export function overflowsSideways(page: Page, selector = 'html'): Promise<boolean> {
-  return page.locator(selector).first().evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+/**
+ * Nothing on the page is wider than the screen: no sideways scrolling, no text pushed off its side,
+ * and none of the given elements (wrapping texts) wider than its own box.
+ */
+export async function expectNoSideScroll(page: Page, ...within: string[]): Promise<void> {
+  // polled: a chart or a header follows a new width on its next frame
+  await expect.poll(() => sideScroll(page, within), { message: 'wider than the screen', timeout: 5000 }).toEqual([]);
+}
+
+function sideScroll(page: Page, within: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const scrolling = [document.scrollingElement!, ...Array.from(document.querySelectorAll('.page-body'))]
+      .filter((el) => (el as HTMLElement).offsetParent !== null || el === document.scrollingElement)
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
+    // text outside the screen's sides; the other tab of a swiping pager is meant to wait there, and
+    // the calendar's faint month number behind the days is a picture more than text
+    const off = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
+      .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item, .van-calendar__month-mark') && el.offsetParent !== null)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1);
+      })
+      .map((el) => `"${el.textContent!.trim().slice(0, 20)}" off the side`);
+    const inner = selectors.flatMap((s) =>
+      Array.from(document.querySelectorAll(s))
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => `${s} ${el.scrollWidth}>${el.clientWidth}`),
+    );
+    return [...scrolling, ...off, ...inner];
+  }, within);
+}
+
+/** Controls whose text does not fit in them (cut or hidden). */
+export async function cutTexts(controls: Locator): Promise<string[]> {
+  return controls.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim() ?? ''),
+  );
+}
+
+/**
+ * The screen at 320 px wide with text at 200 %: nothing wider than the screen, no text of the given
+ * controls cut; a full-page screenshot to look at. The width and text size are put back after.
+ */
+export async function expectHoldsLargeText(page: Page, shot: string, controls?: Locator): Promise<void> {
+  const was = page.viewportSize();
+  // the height stays: a page that reads the window height once (the guide) keeps its layout
+  await page.setViewportSize({ width: 320, height: was?.height ?? 812 });
+  const normalText = await largeText(page);
+  await expectNoSideScroll(page);
+  if (controls) expect(await cutTexts(controls)).toEqual([]);
+  await page.screenshot({ path: shotPath(shot), fullPage: true });
+  await normalText();
+  if (was) await page.setViewportSize(was);
 }

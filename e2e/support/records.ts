@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { phone, shotPath, type PhoneKind } from './browser';
 import { signIn } from './journeys';
-import { largeText, overflowsSideways } from './largeText';
+import { expectNoSideScroll, largeText } from './largeText';
 import type { RunningService } from './service';
 
 /** A signed-in phone on one of the records pages, opened by its address. */
@@ -54,7 +54,7 @@ export async function largeTextShots(page: Page, name: string): Promise<void> {
   const undo = await largeText(page);
   for (const width of [375, 320]) {
     await page.setViewportSize({ width, height: width === 375 ? 812 : 640 });
-    expect(await overflowsSideways(page)).toBe(false);
+    await expectNoSideScroll(page);
     await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
   }
   await undo();
