@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectHouseNumbersWhole } from './support/addresses';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +103,11 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   }
   const id = Number(await card.getAttribute('data-order'));
   const address = (await card.locator('.gh-dest').textContent())!.replace(/^送/, '').trim();
+  if (withShots) {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectHouseNumbersWhole(card.locator('.gh-dest .gh-addr'));
+    await page.setViewportSize({ width: 375, height: 812 });
+  }
   const grabs: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/dms/order/grabOrder')) grabs.push(r.url());
@@ -162,6 +168,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await accessible(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
     await shots(page, `detail-${kind}`, 'pages/index/detail/detail');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectHouseNumbersWhole(detail(page).locator('.od-addr'));
+    await page.setViewportSize({ width: 375, height: 812 });
     await back(page, 'pages/index/index');
   });
 
