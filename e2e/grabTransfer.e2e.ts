@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectHouseNumbersWhole } from './support/addresses';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { atDoubleText, clippedText } from './support/textSize';
+import { atLargeText, clippedText } from './support/largeText';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -63,7 +64,7 @@ async function shots(page: Page, name: string, path: string) {
   for (const [width, height] of [[375, 812], [320, 640]]) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: shotPath(`${name}-${width}`) });
-    await atDoubleText(page, async () => {
+    await atLargeText(page, async () => {
       await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
       expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
       // and the rest of the screen, scrolled half way and to its end
@@ -102,6 +103,11 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   }
   const id = Number(await card.getAttribute('data-order'));
   const address = (await card.locator('.gh-dest').textContent())!.replace(/^送/, '').trim();
+  if (withShots) {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectHouseNumbersWhole(card.locator('.gh-dest .gh-addr'));
+    await page.setViewportSize({ width: 375, height: 812 });
+  }
   const grabs: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/dms/order/grabOrder')) grabs.push(r.url());
@@ -162,6 +168,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await accessible(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
     await shots(page, `detail-${kind}`, 'pages/index/detail/detail');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectHouseNumbersWhole(detail(page).locator('.od-addr'));
+    await page.setViewportSize({ width: 375, height: 812 });
     await back(page, 'pages/index/index');
   });
 

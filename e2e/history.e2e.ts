@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { answerOf, largeTextShots, openRecordsPage, shots } from './support/records';
+import { largeTextShots } from './support/largeText';
+import { answerOf, openRecordsPage, shots } from './support/records';
 
 const rig = browserAndService();
 const pad = (n: number) => String(n).padStart(2, '0');

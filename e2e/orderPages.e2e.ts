@@ -6,7 +6,7 @@ import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './sup
 import { startService, type RunningService } from './support/service';
 import { signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
-import { atDoubleText, clippedText, overflowRight } from './support/textSize';
+import { atLargeText, clippedText, overflowRight } from './support/largeText';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -59,7 +59,7 @@ async function shots(page: Page, name: string) {
   await page.screenshot({ path: shotPath(`${name}-320`) });
   // the largest text setting: nothing may stick out of the narrow screen
   await page.setViewportSize({ width: 320, height: 1400 });
-  await atDoubleText(page, async () => {
+  await atLargeText(page, async () => {
     await page.screenshot({ path: shotPath(`${name}-320-text200`) });
     expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
     expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);

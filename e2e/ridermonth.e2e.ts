@@ -3,7 +3,7 @@ import type { PhoneKind } from './support/browser';
 import { browserAndService } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { answerOf, openRecordsPage, shots } from './support/records';
-import { largeTextShots } from './support/textSize';
+import { largeTextShots } from './support/largeText';
 
 const rig = browserAndService();
 

@@ -4,7 +4,7 @@ import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { browserAndService, signIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { onTop, openProfile, poll, serviceRider, stored } from './support/account';
-import { largeTextShots } from './support/textSize';
+import { largeTextShots } from './support/largeText';
 
 const rig = browserAndService();
 

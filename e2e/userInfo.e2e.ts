@@ -4,7 +4,7 @@ import { phone, shotPath, toastText } from './support/browser';
 import { browserAndService, signIn, submitPasswordSignIn } from './support/journeys';
 import { expectAccessible, expectTargetSize } from './support/a11y';
 import { onTop, openProfile, poll, serviceRider, solidPng, stored } from './support/account';
-import { atDoubleText, largeTextShots } from './support/textSize';
+import { atLargeText, largeTextShots } from './support/largeText';
 
 const rig = browserAndService();
 const RIDER = '13800000003';
@@ -23,7 +23,7 @@ function oneLine(el: Locator): Promise<boolean> {
 /** At 320 px and double text, each of these texts stays whole on its line. */
 async function wholeAtDoubleText(page: Page, texts: Locator) {
   await page.setViewportSize({ width: 320, height: 640 });
-  await atDoubleText(page, async () => {
+  await atLargeText(page, async () => {
     for (const el of await texts.all()) expect(await oneLine(el), (await el.textContent()) ?? '').toBe(true);
   });
   await page.setViewportSize({ width: 375, height: 812 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectHouseNumbersWhole } from './support/addresses';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
 import { startService, type RunningService } from './support/service';
@@ -288,29 +289,7 @@ describe('in the field', () => {
       await expectFieldReady(page, 'workbench at 320 px', bench(page).getByRole('button', { name: '刷新订单' }), pane(page, 0).locator('.oi-button'));
       await page.screenshot({ path: shotPath('workbench-320') });
 
-      // wherever the line ends, it ends beside a house number, never inside one
-      const address = '浙江省杭州市西湖区文三路香樟公寓';
-      const dest = o.locator('.oi-addr.dest');
-      for (let cut = 4; cut <= address.length; cut++) {
-        const text = `${address.slice(0, cut)}17幢404室`;
-        // on how many lines each number is drawn
-        const lines = await dest.evaluate((el, t) => {
-          el.textContent = t;
-          const node = el.firstChild as Text;
-          return ['17', '404'].map((part) => {
-            const at = t.indexOf(part);
-            const tops = new Set<number>();
-            for (let i = 0; i < part.length; i++) {
-              const r = document.createRange();
-              r.setStart(node, at + i);
-              r.setEnd(node, at + i + 1);
-              tops.add(Math.round(r.getBoundingClientRect().top));
-            }
-            return tops.size;
-          });
-        }, text);
-        expect(lines, text).toEqual([1, 1]);
-      }
+      await expectHouseNumbersWhole(o.locator('.oi-addr.dest'));
 
       await largeText(page);
       await expectNoSideScroll(page);

@@ -13,9 +13,19 @@ export async function largeText(page: Page): Promise<() => Promise<void>> {
   return () => tag.evaluate((el) => (el as Element).remove());
 }
 
+/** Runs `look` with text at 200 %, putting the text size back after, also when `look` fails. */
+export async function atLargeText(page: Page, look: () => Promise<void>): Promise<void> {
+  const normalText = await largeText(page);
+  try {
+    await look();
+  } finally {
+    await normalText();
+  }
+}
+
 /**
  * Nothing on the page is wider than the screen: no sideways scrolling, no text pushed off its side,
- * and none of the given elements (wrapping texts) wider than its own box.
+ * and none of the given elements (wrapping texts) wider than its own box or past the screen's edge.
  */
 export async function expectNoSideScroll(page: Page, ...within: string[]): Promise<void> {
   // polled: a chart or a header follows a new width on its next frame
@@ -40,8 +50,8 @@ function sideScroll(page: Page, within: string[]): Promise<string[]> {
       .map((el) => `"${el.textContent!.trim().slice(0, 20)}" off the side`);
     const inner = selectors.flatMap((s) =>
       Array.from(document.querySelectorAll(s))
-        .filter((el) => el.scrollWidth > el.clientWidth + 1)
-        .map((el) => `${s} ${el.scrollWidth}>${el.clientWidth}`),
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > innerWidth + 1)
+        .map((el) => `${s} "${el.textContent!.trim().slice(0, 20)}" ${el.scrollWidth}>${el.clientWidth}`),
     );
     return [...scrolling, ...off, ...inner];
   }, within);
@@ -68,4 +78,50 @@ export async function expectHoldsLargeText(page: Page, shot: string, controls?: 
   await page.screenshot({ path: shotPath(shot), fullPage: true });
   await normalText();
   if (was) await page.setViewportSize(was);
+}
+
+/**
+ * Screenshots with text at 200 %, at 375 and 320 px wide; nothing may be pushed out sideways, nor
+ * may any element matched by `fits` (wrapping texts, rows) be wider than its own box. The phone size
+ * and text size are restored after.
+ */
+export async function largeTextShots(page: Page, name: string, fits?: string): Promise<void> {
+  await atLargeText(page, async () => {
+    for (const width of [375, 320]) {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 640 });
+      await expectNoSideScroll(page, ...(fits ? [fits] : []));
+      await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
+    }
+  });
+  await page.setViewportSize({ width: 375, height: 812 });
+}
+
+/** Elements inside `selector` that stick out past the right edge of the screen. */
+export async function overflowRight(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
+      if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.right > width + 1) out.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`);
+    }
+    return out;
+  }, selector);
+}
+
+/** Texts inside `selector` that do not fit their own box (a badge too small for its letter, say); cut-off lines by design are left out. */
+export async function clippedText(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
+      if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!own || el.clientWidth === 0) continue;
+      const css = getComputedStyle(el);
+      if (css.webkitLineClamp !== 'none' || css.textOverflow === 'ellipsis' || css.clip !== 'auto') continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}: ${el.textContent?.trim().slice(0, 12)}`);
+    }
+    return out;
+  }, selector);
 }

@@ -2,7 +2,6 @@ import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { phone, shotPath, type PhoneKind } from './browser';
 import { signIn } from './journeys';
-import { expectNoSideScroll, largeText } from './largeText';
 import type { RunningService } from './service';
 
 /** A signed-in phone on one of the records pages, opened by its address. */
@@ -45,18 +44,3 @@ export function answerOf(page: Page, path: string, match: (url: URL) => boolean 
 }
 
 export { expect };
-
-/**
- * Screenshots with text at 200 %, as a phone's text-size setting draws it (px sizes too), at
- * 375 and 320 px wide; checks that nothing is pushed out sideways, then restores the text size.
- */
-export async function largeTextShots(page: Page, name: string): Promise<void> {
-  const undo = await largeText(page);
-  for (const width of [375, 320]) {
-    await page.setViewportSize({ width, height: width === 375 ? 812 : 640 });
-    await expectNoSideScroll(page);
-    await page.screenshot({ path: shotPath(`${name}-text-200${width === 375 ? '' : '-320'}`) });
-  }
-  await undo();
-  await page.setViewportSize({ width: 375, height: 812 });
-}

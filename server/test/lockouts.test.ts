@@ -60,6 +60,13 @@ describe('parallel guess bursts', () => {
     expect((await guess(PASSWORD)).code).toBe(200);
   });
 
+  it.each(CASES)('$name: a right secret checked while later guesses lock it does not lift the lock', async ({ guess, locked }) => {
+    // The right one counts first; the wrong ones behind it set the lock while its check still runs.
+    const [right] = await Promise.all([guess(PASSWORD), ...Array.from({ length: 5 }, (_, i) => guess(`wrong-${i}`))]);
+    expect(right!.code).toBe(200);
+    expect((await guess(PASSWORD)).msg).toMatch(locked);
+  });
+
   it('SMS-code sign-in stays open while the password is locked', async () => {
     await Promise.all(Array.from({ length: 10 }, () => login('wrong')));
     expect((await login(PASSWORD)).msg).toMatch(lockOf(RIDER_TEXT.locked));

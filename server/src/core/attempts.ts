@@ -28,7 +28,7 @@ export class Attempts {
       'INSERT INTO attempts (key, failures, windowStart, lockedUntil) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, windowStart = excluded.windowStart, lockedUntil = excluded.lockedUntil',
     );
-    this.del = db.prepare<[string]>('DELETE FROM attempts WHERE key = ?');
+    this.del = db.prepare<[string, number]>('DELETE FROM attempts WHERE key = ? AND (lockedUntil IS NULL OR lockedUntil <= ?)');
   }
 
   /** Milliseconds the key stays locked, 0 when it is free. */
@@ -70,8 +70,12 @@ export class Attempts {
     })();
   }
 
+  /**
+   * Forgets the key's failures after a right guess, but leaves a running lock: guesses that came in
+   * while the right one was being checked may have set it since.
+   */
   clear(key: string): void {
-    this.del.run(key);
+    this.del.run(key, this.clock.now());
   }
 }
 
