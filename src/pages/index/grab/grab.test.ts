@@ -134,6 +134,15 @@ describe('grab hall list', () => {
     await flush();
     expect([page.state.failed, page.state.loading]).toEqual([false, false]);
   });
+
+  it('after a failed load reaching the bottom asks for nothing: an empty later page would hide the failure', async () => {
+    const { app, page, pages } = setup();
+    page.onLoad();
+    app.http.pending(LIST)[0]!.fail();
+    await flush();
+    page.onReachBottom();
+    expect([pages(), page.state.failed]).toEqual([['1'], true]);
+  });
 });
 
 describe('grabbing', () => {

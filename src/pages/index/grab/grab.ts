@@ -114,8 +114,9 @@ export default function grabPage(ctx: PageContext) {
     },
 
     onReachBottom() {
-      // not while a load is out: its answer decides what the next page is
-      if (!onDuty() || state.loading) return;
+      // not while a load is out: its answer decides what the next page is; nor after a failed one,
+      // whose page never came (the retry loads from page 1)
+      if (!onDuty() || state.loading || state.failed) return;
       state.page += 1;
       loadPage();
     },
