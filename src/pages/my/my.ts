@@ -2,6 +2,7 @@ import { startKeepAlive, stopKeepAlive } from '../../common/duty';
 import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 import type { RiderInfo } from '../../common/helper';
+import { readPosition } from '../../common/position';
 import type { Position } from '../../platform/position';
 
 export interface MenuEntry {
@@ -111,26 +112,6 @@ export default function myPage(ctx: PageContext) {
     if (before !== undefined && before !== value) void ctx.ui.confirm({ content: INTERVAL_CHANGED, showCancel: false });
   }
 
-  /** The position by OS; `lost` when there is none (nothing is sent then, nothing shown). */
-  function locate(found: (p: Position) => void, lost: () => void) {
-    let settled = false;
-    const once = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      ctx.clock.clearTimeout(limit);
-      fn();
-    };
-    const limit = ctx.clock.setTimeout(() => once(lost), LOCATE_LIMIT_MS);
-    if (state.isIos) {
-      ctx.position.getLocation().then(
-        (p) => once(() => found(p)),
-        () => once(lost),
-      );
-    } else {
-      ctx.keepAlive.getCurrentLocation({}, (p) => once(() => found(p)));
-    }
-  }
-
   function moduleFollows(target: 0 | 1) {
     if (!isAndroid()) return;
     if (target === 1) startKeepAlive(ctx);
@@ -185,10 +166,8 @@ export default function myPage(ctx: PageContext) {
       const target: 0 | 1 = state.userInfo.workState === 0 ? 1 : 0;
       void ctx.ui.confirm({ title: '操作', content: target === 1 ? '是否上班？' : '是否下班？' }).then((yes) => {
         if (!yes) return ctx.inFlight.end(WORK_KEY);
-        locate(
-          (p) => send(target, p),
-          () => ctx.inFlight.end(WORK_KEY),
-        );
+        // no position: nothing is sent and nothing shown
+        readPosition(ctx, LOCATE_LIMIT_MS, (p) => (p ? send(target, p) : ctx.inFlight.end(WORK_KEY)));
       });
     },
 

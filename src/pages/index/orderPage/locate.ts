@@ -1,7 +1,5 @@
-import type { Clock } from '../../../platform/clock';
-import type { PositionService } from '../../../platform/position';
-import type { SystemInfo } from '../../../platform/system';
-import type { KeepAliveModule, Position } from '../../../native/keepAlive';
+import type { Position } from '../../../native/keepAlive';
+import { readPosition, type PositionSources } from '../../../common/position';
 import type { Helper } from '../../../common/helper';
 import type { PageUi } from '../../../platform/host';
 
@@ -9,39 +7,18 @@ import type { PageUi } from '../../../platform/host';
 export const LOCATE_LIMIT_MS = 15000;
 export const NO_POSITION = '无法获取当前位置，请检查定位权限';
 
-export interface LocateDeps {
-  system: SystemInfo;
-  position: PositionService;
-  keepAlive: KeepAliveModule;
-  clock: Clock;
+export interface LocateDeps extends PositionSources {
   helper: Helper;
 }
 
-/**
- * The phone's position: the position service on iOS, the keep-alive module on Android. Stored as
- * the shared current position. null when none comes in time; the module never says that it has
- * none, so a time limit ends the wait.
- */
+/** The phone's position, stored as the shared current position; null when none comes in time. */
 export function locate(deps: LocateDeps): Promise<Position | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const once = (p: Position | null) => {
-      if (settled) return;
-      settled = true;
-      deps.clock.clearTimeout(limit);
+  return new Promise((resolve) =>
+    readPosition(deps, LOCATE_LIMIT_MS, (p) => {
       if (p) deps.helper.currentLocation = { latitude: p.latitude, longitude: p.longitude };
       resolve(p);
-    };
-    const limit = deps.clock.setTimeout(() => once(null), LOCATE_LIMIT_MS);
-    if (deps.system.facts().osName === 'iOS') {
-      deps.position.getLocation().then(
-        (p) => once(p),
-        () => once(null),
-      );
-    } else {
-      deps.keepAlive.getCurrentLocation({}, (p) => once(p));
-    }
-  });
+    }),
+  );
 }
 
 /**
