@@ -21,12 +21,17 @@ import { isFresh, seedCore } from './seed.js';
 import { infoMigrations, registerInfoRoutes, seedInfo } from './info/routes.js';
 import { isIssuedObjectUrl, peersMigrations, registerPeersRoutes, seedPeers } from './peers/routes.js';
 import { recordsMigrations, registerRecordsRoutes, seedRecords } from './records/routes.js';
+import { vapidKeys } from './webpush/keys.js';
+import { WebPushStore, webPushMigrations } from './webpush/repository.js';
+import { registerWebPushRoutes } from './webpush/routes.js';
+import { WebPushSender } from './webpush/sender.js';
 
 export interface CoreContext extends ServiceContext {
   sessions: Sessions;
   sms: SmsCodes;
   orders: OrderRules;
   push: PushHub;
+  webPush: WebPushSender;
   dispatcher: Dispatcher;
 }
 
@@ -83,7 +88,7 @@ function answerClientError(error: Error, socket: Socket): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock: Clock = options.clock ?? { now: () => Date.now() };
-  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations]);
   const sessions = new Sessions(db, clock);
   const ctx = {
     db,
@@ -94,7 +99,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sms: new SmsCodes(db, clock),
   } as CoreContext;
   ctx.orders = new OrderRules(db, clock, (url, riderId) => isIssuedObjectUrl(ctx, url, riderId));
-  ctx.push = new PushHub(db, clock, settings.publicOrigin);
+  const webPushStore = new WebPushStore(db, clock);
+  ctx.webPush = new WebPushSender(webPushStore, vapidKeys(settings));
+  ctx.push = new PushHub(db, clock, settings.publicOrigin, ctx.webPush);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
   const app = Fastify({
@@ -109,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('ctx', ctx);
+  ctx.webPush.log = app.log;
   if (options.log !== false) registerRequestLog(app);
   app.addHook('preClose', async () => {
     ctx.dispatcher.stop();
@@ -147,6 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerRiderRoutes(app, ctx, { db, sessions, sms: ctx.sms, riders });
   registerOrderRoutes(app, ctx, ctx.orders);
   registerPushRoutes(app, ctx.push);
+  registerWebPushRoutes(app, ctx, webPushStore, ctx.webPush);
   app.get('/dev/sms-outbox', (request, reply) => {
     // The outbox stands in for the SMS gateway; it answers this machine only.
     if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {

@@ -18,6 +18,12 @@ export interface Settings {
   latestVersionName: string; // e.g. "2.41.0"
   forceUpdate: boolean;
   seed: boolean;
+  /** VAPID key pair (base64url) given by the installation; empty: made once and kept in dataDir. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string; // mailto: or https: contact the push services may reach
+  /** Also take push endpoints on http://127.0.0.1 / localhost (local push services in tests). */
+  webPushLoopback: boolean;
 }
 
 export interface Rider {

@@ -8,6 +8,7 @@ export const DEFAULT_RIDER_PASSWORD = 'velmora123';
 export const DEFAULT_AMAP_WEB_KEY = '7d2e9a4c1b8f6e3d5a0c9b7e4f2d1a86';
 export const DEFAULT_OBS_SECRET = 'velmora-local-obs-secret-change-me';
 export const APP_VERSION = '2.40.9';
+export const DEFAULT_VAPID_SUBJECT = 'mailto:rider-service@velmora.invalid';
 
 type Env = Record<string, string | undefined>;
 
@@ -39,6 +40,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = textFrom(env, 'DATA_DIR', 'data');
   const amapWebKey = textFrom(env, 'AMAP_WEB_KEY', DEFAULT_AMAP_WEB_KEY);
   if (!/^[0-9a-f]{32}$/.test(amapWebKey)) throw new Error('AMAP_WEB_KEY must be 32 lower-case hexadecimal characters');
+  const vapidPublicKey = textFrom(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = textFrom(env, 'VAPID_PRIVATE_KEY', '');
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  const vapidSubject = textFrom(env, 'VAPID_SUBJECT', DEFAULT_VAPID_SUBJECT);
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
   const originHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     port,
@@ -53,6 +59,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     latestVersionName: textFrom(env, 'LATEST_VERSION', APP_VERSION),
     forceUpdate: flagFrom(env, 'FORCE_UPDATE', false),
     seed: flagFrom(env, 'SEED', true),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    webPushLoopback: flagFrom(env, 'WEB_PUSH_LOOPBACK', false),
   };
 }
 
@@ -76,6 +86,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     latestVersionName: APP_VERSION,
     forceUpdate: false,
     seed: false,
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+    vapidSubject: DEFAULT_VAPID_SUBJECT,
+    webPushLoopback: true,
     ...overrides,
   };
 }

@@ -62,6 +62,9 @@ export const PATHS = {
   fileUpload: 'fileUpload/upload',
   listAllAudio: 'com/commonAudio/listAllAudio',
   updateDevicePushRegId: 'rms/rider/updateDevicePushRegId',
+  getWebPushKey: 'rms/rider/getWebPushKey',
+  saveWebPushSubscription: 'rms/rider/saveWebPushSubscription',
+  deleteWebPushSubscription: 'rms/rider/deleteWebPushSubscription',
 } as const;
 
 const NO_TOKEN: readonly string[] = [
