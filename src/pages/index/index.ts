@@ -7,6 +7,7 @@ import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
 import { createReadiness, readinessFields } from './workbench/readiness';
 import { createVersionUpgrade } from '../../components/version-upgrade';
+import { createAlerts } from '../../components/alert-offer';
 import { queryValue as q } from '../../common/helper';
 
 export const DEFAULT_AVATAR = '/static/images/avatar.svg';
@@ -35,6 +36,7 @@ export default function indexPage(ctx: PageContext) {
   const duty = createDuty(ctx, alive);
   const readiness = createReadiness(ctx, state);
   const upgrade = createVersionUpgrade(ctx);
+  const alerts = createAlerts(ctx);
 
   /** "刷新订单", the refresh event and a taken-over order. */
   function reloadAll() {
@@ -51,6 +53,7 @@ export default function indexPage(ctx: PageContext) {
     state,
     byCode,
     upgrade,
+    alerts,
     ...actions,
 
     onLoad() {
@@ -59,6 +62,8 @@ export default function indexPage(ctx: PageContext) {
       // Signed out: the rider is on the way to the sign-in page; nothing more belongs to this page.
       if (!duty.start(state.intervalTime) || gone) return;
       void duty.checkIosPosition();
+      // signed in: this phone's notifications for new orders, offered once if never asked
+      alerts.start();
       ctx.events.on('refresh', reloadAll);
     },
 
