@@ -26,8 +26,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 375x812, touch, the user agent of the phone kind. */
-export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<string, unknown> = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context: 375x812, touch, the user agent of the phone kind. The rider has allowed
+ * notifications unless `notifications` is 'undecided' (then the browser refuses when asked).
+ */
+export async function phone(
+  browser: Browser,
+  kind: PhoneKind,
+  standIn: Record<string, unknown> = {},
+  { notifications = 'granted' }: { notifications?: 'granted' | 'undecided' } = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -38,6 +46,7 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
     // the phone keeps the service's clock: both read and write local date-time texts
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
+  if (notifications === 'granted') await ctx.grantPermissions(['notifications']);
   if (Object.keys(standIn).length) {
     await ctx.addInitScript((value) => {
       if (!window.localStorage.getItem('velmora.standIn')) window.localStorage.setItem('velmora.standIn', value);
