@@ -13,6 +13,11 @@ describe('settings from the environment', () => {
       amapWebKey: DEFAULT_AMAP_WEB_KEY,
       latestVersionName: '2.40.9',
       forceUpdate: false,
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:rider-service@velmora.invalid',
+      // only https push endpoints away from this machine
+      webPushLoopback: false,
     });
   });
 
@@ -26,6 +31,10 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ DISPATCH_EVERY_S: '-1' }, 'DISPATCH_EVERY_S'],
     [{ AMAP_WEB_KEY: 'not-a-key' }, 'AMAP_WEB_KEY'],
+    [{ VAPID_PUBLIC_KEY: 'BAbc' }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PRIVATE_KEY: 'abc' }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_SUBJECT: 'ops@velmora.example' }, 'VAPID_SUBJECT'],
+    [{ VAPID_SUBJECT: 'http://velmora.example' }, 'VAPID_SUBJECT'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

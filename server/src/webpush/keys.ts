@@ -35,7 +35,13 @@ function readKept(file: string): { publicKey: string; privateKey: string } | nul
   } catch {
     return null;
   }
-  const kept = JSON.parse(text) as { publicKey?: unknown; privateKey?: unknown };
+  let kept: { publicKey?: unknown; privateKey?: unknown };
+  try {
+    kept = JSON.parse(text) as typeof kept;
+  } catch {
+    // the parser's message would quote the file, private key and all
+    kept = {};
+  }
   if (typeof kept.publicKey !== 'string' || typeof kept.privateKey !== 'string' || !isKeyPair(kept.publicKey, kept.privateKey)) {
     throw new Error(`${VAPID_FILE} in the data directory holds no valid key pair`);
   }
