@@ -112,6 +112,9 @@ describe('asking for notifications', () => {
     expect(await offer.isVisible()).toBe(false);
     await signIn(page, rig.service, '13800000003');
     await expect.poll(() => offer.isVisible(), { timeout: 5000 }).toBe(true);
+    // the workbench's first loads answered, and any toast they raised gone
+    await page.waitForLoadState('networkidle');
+    await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0);
     await expectFieldReady(page, 'workbench with the notification offer', offer.getByRole('button', { name: '开启' }), offer.getByRole('button', { name: '暂不' }));
     await page.screenshot({ path: shotPath('alert-offer-android') });
     await page.setViewportSize({ width: 320, height: 640 });
