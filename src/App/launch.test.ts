@@ -70,6 +70,13 @@ describe('push reception', () => {
     expect(app.stack.calls.filter((c) => c.op === 'open').map((c) => c.url)).toEqual(opened);
   });
 
+  it('hidden, with the system alerting through Web Push: a reload, no sound or notification of its own', () => {
+    const { app, refreshes } = setup(ANDROID);
+    app.push.bySystem = true;
+    app.push.deliver(msg());
+    expect([app.push.notifications, app.audio.played, refreshes()]).toEqual([[], [], 1]);
+  });
+
   it('an Android phone in the browser build hears the same pushes, sound and refresh alike', () => {
     const { app, pushAt, refreshes } = setup(ANDROID);
     pushAt([0, 300]);

@@ -10,7 +10,8 @@ type Deps = Pick<AppServices, 'ui' | 'push' | 'helper' | 'bus' | 'clock' | 'stac
 /**
  * The one way in for push messages, whichever path brought them: the push service (the push
  * stream in the browser build) and Web Push handed over by the worker while the app is visible.
- * Each plays its sound, shows its text and raises `refresh`. One time of the last message covers
+ * Each plays its sound, shows its text and raises `refresh` (only the last while the hidden app
+ * has the system's notification from the worker). One time of the last message covers
  * every path, so one event that comes by two paths sounds once; the window slides: a burst of
  * messages each less than a second after the one before keeps only the first.
  */
@@ -26,10 +27,13 @@ export function receivePushes({ ui, push, helper, bus, clock, stack }: Deps): vo
       return;
     }
     last = now;
-    if (message.payload.noticeLink) helper.playAudio(message.payload.noticeLink);
-    push.setAutoNotification(true);
-    push.clearNotifications();
-    push.createLocalNotification(message.content ?? '');
+    // hidden with Web Push on, the worker's notification is the alert: the app only reloads
+    if (!push.alertsBySystem()) {
+      if (message.payload.noticeLink) helper.playAudio(message.payload.noticeLink);
+      push.setAutoNotification(true);
+      push.clearNotifications();
+      push.createLocalNotification(message.content ?? '');
+    }
     bus.emit('refresh');
   });
   // A tap resets the badges and shows the page the message names, unless it is shown already.

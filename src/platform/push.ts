@@ -33,6 +33,11 @@ export interface PushService {
   setIconBadge(n: number): void;
   setPushBadge(n: number): void;
   alertPermission(): AlertPermission;
+  /**
+   * True while the system itself alerts for the app's messages (the app hidden, with this phone's
+   * Web Push on): the app then plays no sound and shows no notification of its own for them.
+   */
+  alertsBySystem(): boolean;
   /** Asks the system; the answer, or the state it is left in. */
   askAlertPermission(): Promise<AlertPermission>;
   /**

@@ -64,8 +64,12 @@ export class FakePush implements PushService {
   setPushBadge(n: number): void {
     this.pushBadge = n;
   }
+  bySystem = false;
   alertPermission(): AlertPermission {
     return this.alert;
+  }
+  alertsBySystem(): boolean {
+    return this.bySystem;
   }
   askAlertPermission(): Promise<AlertPermission> {
     this.asked++;

@@ -53,6 +53,8 @@ export class WebPush implements PushService {
   private auto = true;
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: number | null = null;
+  /** This phone has a Web Push subscription in this run. */
+  private background = false;
 
   constructor(private readonly streamUrl: string) {
     let cid = window.localStorage.getItem(CID_KEY);
@@ -126,6 +128,10 @@ export class WebPush implements PushService {
     return hasWebPush() ? Notification.permission : 'unsupported';
   }
 
+  alertsBySystem(): boolean {
+    return this.background && document.visibilityState === 'hidden' && this.alertPermission() === 'granted';
+  }
+
   async askAlertPermission(): Promise<AlertPermission> {
     if (!hasWebPush()) return 'unsupported';
     try {
@@ -153,6 +159,7 @@ export class WebPush implements PushService {
     sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     const json = sub.toJSON();
     if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+    this.background = true;
     return { endpoint: json.endpoint, p256dh: json.keys.p256dh, auth: json.keys.auth };
   }
 
