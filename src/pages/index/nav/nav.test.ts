@@ -13,7 +13,6 @@ const TEXTS = {
   notInstalledTitle: '跳转失败',
   notInstalled: '手机未安装高德地图,请先安装高德地图应用！',
   callCustomer: '确定呼叫用户？',
-  noNumber: '暂无可拨打的电话号码',
   noPosition: '无法获取当前位置，请检查定位权限',
 };
 
