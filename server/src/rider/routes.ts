@@ -11,6 +11,7 @@ import { DAY_MS, startOfLocalDay, startOfLocalMonth } from '../core/time.js';
 import { isIssuedObjectUrl } from '../peers/routes.js';
 import { recordSign } from '../records/routes.js';
 import type { SmsCodes } from './sms.js';
+import { OrderState } from '../order/states.js';
 
 // rms/rider/*: signing in and out, the profile, duty and position.
 export const LOGIN_LIMIT = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
@@ -81,7 +82,7 @@ export class RiderStore {
     );
     // A range of orders_rider_status_finish: today's or this month's work, never the whole history.
     this.finished = db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status = 5 AND finishTime >= ?',
+      `SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND status = ${OrderState.COMPLETED} AND finishTime >= ?`,
     );
     // kept by triggers on orders
     this.finishedTotal = db.prepare<[number], { n: number }>('SELECT finished AS n FROM rider_counts WHERE riderId = ?');
