@@ -1,5 +1,5 @@
 import type { OrderStore } from './order/repository.js';
-import type { PushHub } from './push.js';
+import type { PushHub } from './push/rules.js';
 import type { Clock } from './context.js';
 import type { DB } from './db.js';
 import { MINUTE_MS } from './core/time.js';
