@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
 import { APP_PATHS, CATALOGUE, HANDED_OUT, seededService, UNPLACED } from './catalogue-fixture.js';
 
 // Readable before anyone signs in (the sign-in page links to the privacy policy).
@@ -55,7 +54,7 @@ describe('endpoint catalogue', () => {
       expect(body, path).toHaveProperty('data');
       expect(body.code, path).not.toBe(404);
       expect(res.body).not.toMatch(/\bat .+:\d+:\d+/);
-      const expired = body.msg === EXPIRED_TEXT;
+      const expired = body.msg === '暂未登录或token已经过期';
       if (auth === undefined) expect(expired, `${path} signed out`).toBe((carries !== 'no' && !PUBLIC.has(path)) || SIGNED_IN_ONLY.has(path));
       else expect(expired, `${path} signed in`).toBe(false);
     }

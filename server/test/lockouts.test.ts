@@ -65,6 +65,14 @@ describe('parallel guess bursts', () => {
     expect((await guess(PASSWORD)).msg).toMatch(locked);
   });
 
+  it.each(CASES)('$name: a right secret forgets the wrong ones before it', async ({ guess, wrong, locked }) => {
+    // one at a time: three wrong, the right one (itself counted as the fourth), then four wrong again
+    for (let i = 0; i < 3; i++) expect((await guess(`wrong-${i}`)).msg).toBe(wrong);
+    expect((await guess(PASSWORD)).code).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await guess(`wrong-again-${i}`)).msg).toBe(wrong);
+    expect((await guess('wrong-fifth')).msg).toMatch(locked);
+  });
+
   it('SMS-code sign-in stays open while the password is locked', async () => {
     await Promise.all(Array.from({ length: 10 }, () => login('wrong')));
     expect((await login(PASSWORD)).msg).toMatch(lockOf('密码错误次数过多，账号已锁定，请{m}分钟后再试'));

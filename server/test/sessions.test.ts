@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
 import { addRider, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -28,7 +27,7 @@ describe('password sign-in', () => {
     expect(res.data.riderInfo).not.toHaveProperty('passwordHash');
     const token = res.data.tokenHead + res.data.token;
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: token })).data.phone).toBe(PHONE);
-    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: res.data.token })).msg).toBe(EXPIRED_TEXT);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: res.data.token })).msg).toBe('暂未登录或token已经过期');
     const row = s.ctx.db.prepare('SELECT cid, device, brand FROM riders WHERE phone = ?').get(PHONE);
     expect(row).toEqual({ cid: 'cid-1', device: 'Pixel 8', brand: 'google' });
     const stored = s.ctx.db.prepare('SELECT tokenHash FROM sessions').all() as { tokenHash: string }[];
@@ -123,7 +122,7 @@ describe('tokens', () => {
     ],
   ] as const)('a %s token gets the expiry text', async (_kind, make) => {
     const res = await probe(await make());
-    expect(res).toEqual({ code: 401, msg: EXPIRED_TEXT, data: null });
+    expect(res).toEqual({ code: 401, msg: '暂未登录或token已经过期', data: null });
   });
 });
 
@@ -136,7 +135,7 @@ describe('password change', () => {
     expect(await change('not-it')).toEqual({ code: 500, msg: '旧密码错误', data: '旧密码错误' });
     expect((await change(PASSWORD)).data).toBe('操作成功');
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: mine })).code).toBe(200);
-    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: b.tokenHead + b.token })).msg).toBe(EXPIRED_TEXT);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: b.tokenHead + b.token })).msg).toBe('暂未登录或token已经过期');
     expect((await login(PASSWORD)).msg).toBe('账号或密码错误');
     expect((await login('new-pass-9')).code).toBe(200);
   });
@@ -148,7 +147,7 @@ describe('password change', () => {
     await sendCode();
     const [{ code }] = (await outbox()) as [{ code: string }];
     expect((await byCode(code, '13900000099')).msg).toBe('手机号与当前账号不一致');
-    expect((await call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone: PHONE })).msg).toBe(EXPIRED_TEXT);
+    expect((await call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone: PHONE })).msg).toBe('暂未登录或token已经过期');
     expect((await byCode(code)).data).toBe('操作成功');
     expect((await login('by-code-77')).code).toBe(200);
   });
