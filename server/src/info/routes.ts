@@ -4,6 +4,7 @@ import type { ServiceArea } from '../core/area.js';
 import { registerCmsRoutes } from './cms.js';
 import { registerFileRoutes } from './files.js';
 import { infoMigrations } from './migrations.js';
+import { InfoStore } from './repository.js';
 import { ensureInfoContent, seedNotices } from './seed.js';
 import { registerVersionRoutes } from './version.js';
 
@@ -12,9 +13,10 @@ export { infoMigrations };
 
 export async function registerInfoRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   ensureInfoContent(ctx);
-  registerCmsRoutes(app, ctx);
+  const store = new InfoStore(ctx.db);
+  registerCmsRoutes(app, ctx, store);
   registerVersionRoutes(app, ctx);
-  registerFileRoutes(app, ctx);
+  registerFileRoutes(app, ctx, store);
 }
 
 /** Seeds this area's data; runs once on a fresh database after the riders, shops and orders exist. */
