@@ -82,7 +82,7 @@ export class OrderRules {
   }
 
   /** Refuses with the move's own text unless `act` may start from the order's state. */
-  private mayMove(act: OrderAct, row: OrderRow): void {
+  private allow(act: OrderAct, row: OrderRow): void {
     if (!mayMove(act, row.status)) refuse(ORDER_MOVES[act].refusal);
   }
 
@@ -151,7 +151,7 @@ export class OrderRules {
   arrive(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
-      this.mayMove('arrive', row);
+      this.allow('arrive', row);
       const now = this.now();
       this.store.moves.arrive.run(now, orderId);
       this.endTransfer(orderId, now);
@@ -162,7 +162,7 @@ export class OrderRules {
   pick(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
-      this.mayMove('pick', row);
+      this.allow('pick', row);
       this.store.moves.pick.run(this.now(), orderId);
       return ok(TEXT.picked, TEXT.picked);
     })();
@@ -171,7 +171,7 @@ export class OrderRules {
   finish(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
-      this.mayMove('finish', row);
+      this.allow('finish', row);
       const now = this.now();
       const late = now - (row.expectedTime + row.graceMinutes * MINUTE_MS);
       const timeoutStatus = late <= 0 ? 0 : late <= SLIGHTLY_LATE_MS ? 1 : 2;
@@ -183,7 +183,7 @@ export class OrderRules {
   giveBack(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
-      this.mayMove('giveBack', row);
+      this.allow('giveBack', row);
       if (row.waitGrab === 1) refuse(TEXT.returnWaitGrab);
       const now = this.now();
       if (row.takeTime === null || now - row.takeTime > CANCEL_WINDOW_MS) refuse(TEXT.returnTooLate);
@@ -224,7 +224,7 @@ export class OrderRules {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
       const now = this.now();
-      this.mayMove('transfer', row);
+      this.allow('transfer', row);
       // The transfer already opened for this assignment is answered again, running or timed out.
       const existing = row.appoint === null ? undefined : this.store.transfers.forAssignment.get(orderId, rider.id, row.appoint);
       if (existing) {
@@ -322,7 +322,7 @@ export class OrderRules {
   putFood(rider: Rider, orderId: number, url: string, memo: string): Envelope {
     return this.db.transaction(() => {
       const row = this.own(rider, orderId);
-      this.mayMove('putFood', row);
+      this.allow('putFood', row);
       if (row.putFoodImgUrl) refuse(TEXT.putFoodDone);
       if (!this.isIssuedUrl(url, rider.id)) refuse(TEXT.photo);
       if (this.store.reports.putFood.run(url, memo, orderId).changes !== 1) refuse(TEXT.putFoodDone);
