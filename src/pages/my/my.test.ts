@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../platform/fake';
 import type { SystemFacts } from '../../platform/system';
-import myPage, { COUNTERS, DEFAULT_AVATAR, INTERVAL_CHANGED, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
+import { DEFAULT_AVATAR } from '../../common/helper';
+import myPage, { COUNTERS, INTERVAL_CHANGED, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
 
 const INFO = 'rms/rider/getRiderInfo';
 const SCORE = 'rms/rider/getRiderCommentStatistics';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
 import type { OrderRecord } from '../../../common/order';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { DETAIL, order, placeRider, serveOrder } from '../orderPage/fixtures';
+import { LOCATE_LIMIT_MS, NO_POSITION } from '../../../common/position/locate';
+import { DETAIL, order, placeRider, serveOrder } from '../../../common/order/fixtures';
 import exceptionPage, { hasArrived, TEXTS } from './exception';
 
 const SHOP = { latitude: 30.275, longitude: 120.156 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../../../platform/fake';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
+import { LOCATE_LIMIT_MS, NO_POSITION } from '../../../common/position/locate';
+import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
 import reportPage, { TEXTS } from './report';
 
 const REPORT = 'dms/order/exceptionReport';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
 import type { SystemFacts } from '../../../platform/system';
 import type { OrderRecord } from '../../../common/order';
-import { ICONS } from '../orderPage/markers';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../orderPage/fixtures';
+import { ICONS } from '../../../common/order/markers';
+import { LOCATE_LIMIT_MS, NO_POSITION } from '../../../common/position/locate';
+import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../../../common/order/fixtures';
 import navPage, { AMAP, amapLink, readRoute, ROUTE_COLOR, ROUTE_WIDTH, TEXTS } from './nav';
 
 const path = (points: [number, number][]) => points.map(([lng, lat]) => `${lng},${lat}`).join(';');
