@@ -29,7 +29,6 @@ export interface Landed<T> {
   pageNum: number;
   /** The footer the landed rule gives this page (see `footerOf`). */
   footer: string;
-  res: ApiResponse;
 }
 
 export interface PagingOptions<T> {
@@ -43,7 +42,7 @@ export interface PagingOptions<T> {
   read(res: ApiResponse): T[] | null;
   land(page: Landed<T>): void;
   /** Every answer of the newest list, before it is read. */
-  answered?(res: ApiResponse, pageNum: number): void;
+  answered?(res: ApiResponse): void;
   /** Asked just before a request goes out; false sends none. */
   begin?(pageNum: number): boolean;
   /** False once the page is gone. */
@@ -98,11 +97,11 @@ export function createPaging<T>(options: PagingOptions<T>) {
       (res) => {
         if (!current()) return;
         set('ready', pageNum);
-        options.answered?.(res, pageNum);
+        options.answered?.(res);
         const records = options.read(res);
         if (records === null) return;
         if (records.length === 0 && (options.endsOnEmpty ?? true)) ended = true;
-        options.land({ records, pageNum, footer: footerOf(records.length, pageNum, pageSize, options.firstEmptyText), res });
+        options.land({ records, pageNum, footer: footerOf(records.length, pageNum, pageSize, options.firstEmptyText) });
       },
       () => {
         if (current()) set('failed', pageNum);
