@@ -4,7 +4,8 @@ import type { SystemFacts } from '../../platform/system';
 import type { OrderRecord } from '../../common/order';
 import { SOUNDS } from '../../common/helper';
 import indexPage from './index';
-import { LOADING_MORE_EMPTY, NO_MORE } from './workbench/lists';
+import { LOADING_MORE_EMPTY } from './workbench/lists';
+import { NO_MORE } from '../../common/paging';
 import { pickUpButtons } from './workbench/items';
 
 /** The questions the workbench asks before an action, as written, so that a changed or swapped wording fails here. */

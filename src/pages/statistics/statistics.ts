@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../App/services';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
-import { createLoads, figure } from '../../common/records/loads';
+import { createLoads } from '../../common/load';
+import { figure } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../../../platform/fake';
 import { SOUNDS } from '../../../common/helper';
 import type { OrderRecord } from '../../../common/order';
-import grabPage, { GRAB_QUESTION, NO_MORE } from './grab';
+import grabPage, { GRAB_QUESTION } from './grab';
+import { NO_MORE } from '../../../common/paging';
 
 const LIST = 'dms/order/list';
 const GRAB = 'dms/order/grabOrder';

@@ -5,9 +5,9 @@ import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../c
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';
 import type { OtherApp } from '../../../platform/appLinks';
-import { locateOnOpen } from '../orderPage/locate';
-import { createLoader, loadFields } from '../orderPage/load';
-import { ICONS, marker } from '../orderPage/markers';
+import { locateOnOpen } from '../../../common/position/locate';
+import { createLoader, loadFields } from '../../../common/load';
+import { ICONS, marker } from '../../../common/order/markers';
 
 export const NAV_ZOOM = 17;
 export const ROUTE_COLOR = '#0091ff';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createTestApp, flush } from '../../../platform/fake';
-import { HERE, order, placeRider, serveOrder } from '../orderPage/fixtures';
+import { HERE, order, placeRider, serveOrder } from '../../../common/order/fixtures';
 import navPage from './nav';
 import NavView from './nav.vue';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../../../platform/fake';
-import historyPage, { choiceOf, LOADING_MORE, minutesText, NO_MORE, orderLabel } from './history';
+import historyPage, { choiceOf, minutesText, orderLabel } from './history';
+import { LOADING_MORE, NO_MORE } from '../../../common/paging';
 import { lunarText } from './lunar';
 
 // Fake clock: 2026-12-23 12:00.
@@ -92,14 +93,22 @@ describe('paging and kinds', () => {
     expect(app.stack.calls.some((c) => c.op === 'stopPullDown')).toBe(true);
   });
 
-  it('of two crossing first pages the later answer decides the list', async () => {
+  // "已完成" then "已超时" on a slow network: whichever answer comes last, the list is the "已超时" one.
+  it.each([
+    ['the older answer comes last', ['dms/order/getOrdersByPageTimeout', 'dms/order/getOrdersByPageFinish']],
+    ['the newer answer comes last', ['dms/order/getOrdersByPageFinish', 'dms/order/getOrdersByPageTimeout']],
+  ])('of two crossing first pages the one asked last decides the list: %s', async (_, order) => {
     const { http, page } = setup();
     page.showKind(1);
     page.showKind(3);
-    http.last('dms/order/getOrdersByPageTimeout')!.reply(ok({ records: orders(1, 30) }));
-    http.last('dms/order/getOrdersByPageFinish')!.reply(ok({ records: orders(2, 10) }));
+    const data: Record<string, unknown> = {
+      'dms/order/getOrdersByPageFinish': { records: orders(2, 10) },
+      'dms/order/getOrdersByPageTimeout': { records: orders(1, 30) },
+    };
+    for (const path of order) http.last(path)!.reply(ok(data[path]));
     await flush();
-    expect(page.state.orders.map((o) => o.id)).toEqual([10, 11]);
+    expect([page.state.clickstatus, page.state.orders.map((o) => o.id), page.state.emptyShow]).toEqual([3, [30], false]);
+    expect(page.loads.waiting).not.toContain('list');
   });
 });
 

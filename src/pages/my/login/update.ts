@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LOGIN_URL } from '../../../common/helper';
 import type { PageContext } from '../../../App/services';
 import { asRecord, downloadAndInstall, isOptional } from '../../../components/version-upgrade';
 
@@ -41,7 +42,7 @@ export default function updatePage(ctx: PageContext) {
     /** The close mark: on to the password sign-in, as the only page. */
     close() {
       if (!isOptional(state.status)) return;
-      ctx.nav.relaunch('/pages/my/login/login');
+      ctx.nav.relaunch(LOGIN_URL);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../App/services';
 
 export const HARDWARE_SETTING_URL = '/pages/my/system/hardwareSetting';
 
