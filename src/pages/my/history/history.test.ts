@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../../../platform/fake';
 import historyPage, { choiceOf, minutesText, orderLabel } from './history';
-import { LOADING_MORE, NO_MORE } from '../../../common/paging';
 import { lunarText } from './lunar';
 
 // Fake clock: 2026-12-23 12:00.
@@ -33,7 +32,7 @@ describe('opening', () => {
     expect(http.sent.map((r) => r.path)).toEqual([COUNT, LIST, CUR]);
     expect(http.last(LIST)!.params).toMatchObject({ startTime: '2026-12-23 00:00:00', endTime: '2026-12-23 23:59:59', pageNum: '1', pageSize: '5' });
     expect(http.last(CUR)!.params.riderId).toBe('7');
-    expect([page.state.emptyShow, page.state.loadingText]).toEqual([true, LOADING_MORE]);
+    expect([page.state.emptyShow, page.state.loadingText]).toEqual([true, '加载更多...']);
     await answer(http, LIST, { records: orders(3) });
     await answer(http, COUNT, 12);
     await answer(http, CUR, { finishCount: 9, avgTime: 59 });
@@ -51,7 +50,7 @@ describe('paging and kinds', () => {
     await answer(http, LIST, { records: orders(2, 6) });
     page.onReachBottom();
     await answer(http, LIST, { records: [] });
-    expect([page.state.orders.map((o) => o.id), page.state.loadingText]).toEqual([[1, 2, 3, 4, 5, 6, 7], NO_MORE]);
+    expect([page.state.orders.map((o) => o.id), page.state.loadingText]).toEqual([[1, 2, 3, 4, 5, 6, 7], '没有更多内容']);
     page.onReachBottom();
     expect(http.last(LIST)!.params.pageNum).toBe('4');
   });
