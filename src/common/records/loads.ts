@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../context';
 import type { ApiResponse } from '../../utils/api/client';
 import { createLoad, type Load, type LoadStatus, type Send } from '../load';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
 import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
 import reportPage, { TEXTS } from './report';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../../../platform/fake';
+import { createTestApp, flush, type TestApp } from '../../../common/context/testing';
 import feedbackPage, { BACK_AFTER_MS, CATEGORY_PROMPT } from './feedback';
 
 const CATEGORIES = 'cms/getFeebackCategory';

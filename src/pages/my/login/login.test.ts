@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, ANDROID } from '../../../platform/fake';
+import { createTestApp, flush, IPHONE, ANDROID } from '../../../common/context/testing';
 import loginPage, { CONSENT_TOAST } from './login';
 import { isPhoneNumber, pushOperationFor } from './signIn';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { asRecord, downloadAndInstall, isOptional } from '../../../components/version-upgrade';
 
 /** The full-page offer of a newer version, which the SMS-code sign-in page switches to. */
