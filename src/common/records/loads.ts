@@ -1,4 +1,4 @@
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../context';
 
 /** The rider's id from the stored profile; empty when none is stored. */
 export function riderIdOf(ctx: PageContext): string | number {

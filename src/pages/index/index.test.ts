@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
 import type { OrderRecord } from '../../common/order';
 import { SOUNDS } from '../../common/helper';

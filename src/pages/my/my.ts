@@ -1,6 +1,6 @@
 import { startKeepAlive, stopKeepAlive } from '../../common/duty';
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import { DEFAULT_AVATAR, LOGIN_URL, type RiderInfo } from '../../common/helper';
 import { readPosition } from '../../common/position';
 import type { Position } from '../../platform/position';

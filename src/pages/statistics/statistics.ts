@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads } from '../../common/load';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
 import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
 import reportPage from './report';

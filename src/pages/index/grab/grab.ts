@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
 import { recordsOf, type OrderRecord } from '../../../common/order';
 import { loadFields } from '../../../common/load';

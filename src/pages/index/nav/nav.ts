@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import { NETWORK_TIMEOUT_MS } from '../../../App/config';
+import type { PageContext } from '../../../common/context';
+import { NETWORK_TIMEOUT_MS } from '../../../platform/config';
 import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { recordsOf, RIDER_LIST, type OrderRecord } from '../../../common/order';
 import { emptyScene, latLng, type LatLng, type MapLine, type MapMarker } from '../../../platform/map';
 import { locateOnOpen } from '../../../common/position/locate';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { RiderInfo } from '../../../common/helper';
 import { recordsOf, withOverTimes, type OrderRecord } from '../../../common/order';
 import type { LoadStatus } from '../../../common/load';

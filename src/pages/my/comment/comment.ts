@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads } from '../../../common/load';
 import { createPaging } from '../../../common/paging';
 

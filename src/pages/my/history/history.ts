@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads, type Send } from '../../../common/load';
 import { formatDate } from '../../../common/helper';
 import { historyLabel, recordsOf, type OrderRecord } from '../../../common/order';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads, type Send } from '../../../common/load';
 import { figure, riderIdOf } from '../../../common/records/loads';
 

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { syncLocationAuthorization } from '../../../common/readiness';
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';

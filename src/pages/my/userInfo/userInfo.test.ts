@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, testConfig } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, testConfig } from '../../../common/context/testing';
 import type { SystemFacts } from '../../../platform/system';
 import { DEFAULT_AVATAR } from '../../../common/helper';
 import userInfoPage from './userInfo';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { DEFAULT_AVATAR, LOGIN_URL, type RiderInfo } from '../../../common/helper';
 import { CHANGE_AVATAR, runGuarded } from '../../../common/permission';
 import type { UploadPolicy } from '../../../utils/api/client';
