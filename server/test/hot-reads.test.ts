@@ -9,7 +9,7 @@ import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
 import { recordsMigrations } from '../src/records/routes.js';
-import { webPushMigrations } from '../src/webpush/repository.js';
+import { webPushMigrations } from '../src/webpush/migrations.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
 import { addOrder, call, MIN, movableClock, testService, type TestService } from './helpers.js';

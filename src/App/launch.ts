@@ -1,4 +1,4 @@
-import type { AppServices } from './services';
+import type { AppServices } from '../common/context';
 import { receivePushes } from './pushReception';
 
 /**

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/push';
-import type { AppServices } from './services';
+import type { AppServices } from '../common/context';
 import { findPage } from './pages';
 
 /** A message less than this after the one before is the same event arriving again. */

@@ -1,7 +1,9 @@
 import webpush from 'web-push';
-import type { PushMessage } from '../push.js';
+import type { Clock } from '../context.js';
+import type { DB } from '../db.js';
+import type { PushMessage } from '../push/rules.js';
 import type { VapidKeys } from './keys.js';
-import type { StoredSubscription, WebPushStore } from './repository.js';
+import { WebPushStore, type StoredSubscription } from './repository.js';
 
 // Sends the push stream's messages as Web Push (RFC 8030/8291, VAPID RFC 8292) to the riders'
 // subscriptions. web-push encrypts and signs; the post itself goes through fetch, with a time limit.
@@ -42,11 +44,15 @@ const hostOf = (endpoint: string) => {
 
 export class WebPushSender {
   log: SendLog | null = null;
+  readonly store: WebPushStore;
 
   constructor(
-    private readonly store: WebPushStore,
+    db: DB,
+    clock: Clock,
     private readonly keys: VapidKeys,
-  ) {}
+  ) {
+    this.store = new WebPushStore(db, clock);
+  }
 
   get publicKey(): string {
     return this.keys.publicKey;

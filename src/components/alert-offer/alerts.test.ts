@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../platform/fake';
+import { createTestApp, flush } from '../../common/context/testing';
 import type { AlertPermission } from '../../platform/push';
 import { ALERT_REFUSED, alertState, createAlerts } from '.';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 
 /** Storage key: the rider said no to new-order notifications (our offer, or the browser's question). */
 export const ALERT_REFUSED = 'alertRefused';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import { syncLocationAuthorization } from '../../index/workbench/readiness';
+import type { PageContext } from '../../../common/context';
+import { syncLocationAuthorization } from '../../../common/readiness';
 import { ALERT_TEXT, alertState, createAlerts, type AlertState } from '../../../components/alert-offer';
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
