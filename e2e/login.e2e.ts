@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
-import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
-import { expectFieldReady } from './support/field';
-import { expectHoldsLargeText } from './support/largeText';
+import { expectFieldReady, expectHoldsLargeText, launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/helpers';
 
 let browser: Browser;
 let app: { url: string; close(): Promise<void> };

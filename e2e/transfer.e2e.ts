@@ -2,16 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
+import { answerDialog, chromiumPath, expectFieldReady, launchBrowser, phone, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
+import { cameraFileShowing } from './fixtures/images';
+import QRCode from 'qrcode';
 
-const GIVER = '13800000002';
-const TAKER = '13800000001';
-const HANGZHOU = { lat: '30.2741', lng: '120.1551' };
+const GIVER = RIDERS.offDuty;
+const TAKER = RIDERS.busy;
+const HERE = { lat: String(HANGZHOU.latitude), lng: String(HANGZHOU.longitude) };
 
 interface Envelope<T = any> {
   code: number;
@@ -51,7 +50,7 @@ async function giverWithFreshOrders(count: number) {
   const login = await call('POST', 'rms/rider/login', { phone: GIVER, password: service!.password, cid: 'e2egiver0001', device: 'e2e', brand: 'xiaomi' });
   expect(login.code).toBe(200);
   const token = `${login.data.tokenHead}${login.data.token}`;
-  expect((await call('POST', 'rms/rider/updateWorkState', { workState: '1', ...HANGZHOU, address: '杭州' }, token)).code).toBe(200);
+  expect((await call('POST', 'rms/rider/updateWorkState', { workState: '1', ...HERE, address: '杭州' }, token)).code).toBe(200);
   const hall = await call('GET', 'dms/order/list', { pageSize: '10', pageNum: '1' }, token);
   const records = (hall.data?.records ?? []) as { id: number }[];
   expect(records.length).toBeGreaterThanOrEqual(count);
@@ -78,25 +77,6 @@ const drawerEntry = (page: Page, name: string) => page.locator('.van-popup:visib
 async function openDrawer(page: Page) {
   await page.locator('[data-page="pages/index/index"]').getByRole('button', { name: '更多' }).click();
   await drawerEntry(page, '扫码转单').waitFor({ state: 'visible' });
-}
-
-/** The message of the open dialog, closed with its confirm button. */
-async function dialogText(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor({ state: 'visible', timeout: 5000 });
-  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
-}
-
-/** Panels done sliding and no toast on screen, for a clean picture. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length), { timeout: 5000 })
-    .toBe(0);
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
 const workbenchList = (page: Page) => page.locator('[data-page="pages/index/index"]');
@@ -136,7 +116,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await page.screenshot({ path: shotPath(`bycode-code-${kind}`) });
     await expectFieldReady(page, `code panel as ${kind}`, page.locator('.van-popup:visible').getByRole('button'));
     await page.getByRole('button', { name: '确认接单' }).dblclick();
-    expect(await dialogText(page)).toBe('转单成功');
+    await answerDialog(page, '转单成功');
     // the refused attempt and one for the double tap
     expect(byCode).toHaveLength(2);
     await expect.poll(() => workbenchList(page).getByText(order.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
@@ -191,29 +171,6 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
   });
 });
 
-/** A still camera picture (YUV4MPEG2, two frames) showing the QR code of `text`, for Chromium's fake camera. */
-function cameraFileShowing(text: string): Buffer {
-  const W = 640;
-  const H = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const cell = Math.floor(300 / (n + 8));
-  const side = cell * (n + 8);
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const luma = Buffer.alloc(W * H, 200);
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      const mx = Math.floor(x / cell) - 4;
-      const my = Math.floor(y / cell) - 4;
-      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx);
-      luma[(y0 + y) * W + x0 + x] = dark ? 16 : 235;
-    }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
-}
-
 describe('scanning in the browser', () => {
   it('on Android the camera banner shows while asking, then the camera reads the code and the order is taken over', async () => {
     service = await startService();
@@ -239,7 +196,7 @@ describe('scanning in the browser', () => {
       await openDrawer(page);
       await drawerEntry(page, '扫码转单').click();
       await expect.poll(() => page.getByText('为了给您提供扫码、拍摄等功能').count(), { interval: 50 }).toBe(1);
-      expect(await dialogText(page)).toBe('转单成功');
+      await answerDialog(page, '转单成功');
       expect(await page.getByText('为了给您提供扫码、拍摄等功能').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('CAMERA_PERMISSION'))).toBe('1');
       expect(sent).toEqual([transfer.transferSn]);
@@ -283,7 +240,7 @@ describe('scanning in the browser', () => {
     await scanner.getByLabel('选择二维码图片').setInputFiles(blank);
     await expect.poll(() => scanner.getByRole('status').textContent()).toBe('未识别到二维码，请重试');
     await scanner.getByLabel('选择二维码图片').setInputFiles(picture);
-    expect(await dialogText(page)).toBe('转单成功');
+    await answerDialog(page, '转单成功');
     expect([await scanner.count(), sent.length]).toEqual([0, 1]);
     await expect.poll(() => workbenchList(page).getByText(order.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await ctx.close();

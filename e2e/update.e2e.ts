@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { expectHoldsLargeText } from './support/largeText';
+import { expectFieldReady, expectHoldsLargeText, launchBrowser, phone, shotPath, signIn, startService, toastText, type RunningService } from './support/helpers';
 
 const PACKAGE = 'velmora-rider-2.41.0.apk';
 const PACKAGE_BYTES = 6 * 1024 * 1024;

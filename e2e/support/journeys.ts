@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { RIDERS } from '../fixtures/seed';
 import { launchBrowser } from './browser';
 import { startService, type RunningService } from './service';
 
@@ -12,7 +13,7 @@ export async function submitPasswordSignIn(page: Page, phone: string, password: 
 }
 
 /** Opens the app, signs in with the password and waits for the workbench's address. */
-export async function signIn(page: Page, service: RunningService, phone = '13800000001'): Promise<void> {
+export async function signIn(page: Page, service: RunningService, phone: string = RIDERS.busy): Promise<void> {
   await page.goto(service.url);
   await submitPasswordSignIn(page, phone, service.password);
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
