@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, atLargeText, clippedText, expectFieldReady, expectHouseNumbersWhole, expectTargetSize, launchBrowser, phone, scrolledShots, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { answerDialog, atLargeText, clippedText, expectFieldReady, expectHouseNumbersWhole, expectTargetSize, oneBrowser, phone, scratchFolder, scrolledShots, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
 import { RIDERS } from './fixtures/seed';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -12,16 +11,8 @@ process.env.TZ = 'Asia/Shanghai';
 const GIVER = RIDERS.busy;
 const TAKER = RIDERS.fresh;
 
-let browser: Browser;
-let scratch: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  scratch = await mkdtemp(join(tmpdir(), 'velmora-order-pages-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
+const rig = oneBrowser();
+const scratch = scratchFolder('velmora-order-pages-');
 
 const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const hall = (page: Page) => at(page, 'pages/index/grab/grab');
@@ -98,7 +89,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   let page: Page;
   beforeAll(async () => {
     service = await startService();
-    ctx = await phone(browser, kind);
+    ctx = await phone(rig.browser, kind);
     page = await ctx.newPage();
   });
   afterAll(async () => {
@@ -179,14 +170,14 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     // the other rider, on the other kind of phone: the iPhone (no camera here) reads a picture
     // of the QR code the first phone shows, the Android phone types the code
     const takerKind: PhoneKind = kind === 'android' ? 'iphone' : 'android';
-    const other = await phone(browser, takerKind);
+    const other = await phone(rig.browser, takerKind);
     const taker = await other.newPage();
     try {
       await signIn(taker, service, TAKER);
       await bench(taker).getByRole('button', { name: '更多' }).click();
       if (takerKind === 'iphone') {
         const src = (await transfer(page).getByRole('img', { name: '转单二维码' }).getAttribute('src'))!;
-        const picture = join(scratch, 'shown-qr.png');
+        const picture = join(scratch.dir, 'shown-qr.png');
         await writeFile(picture, Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
         await taker.locator('.van-popup:visible').getByRole('button', { name: '扫码转单' }).click();
         await taker.getByRole('dialog', { name: '扫码' }).getByLabel('选择二维码图片').setInputFiles(picture);

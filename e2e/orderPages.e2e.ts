@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { answerDialog, atLargeText, clippedText, expectAccessible, expectTargetSize, launchBrowser, overflowRight, phone, shotPath, shots, signIn, startService, toastText, type PhoneKind, type RunningService, toastGone } from './support/helpers';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, atLargeText, clippedText, expectAccessible, expectTargetSize, oneBrowser, overflowRight, phone, shotPath, shots, signIn, startService, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
 import { ONE_PIXEL_PNG } from './fixtures/images';
 
@@ -10,13 +10,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 const RIDER = RIDERS.busy;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const rig = oneBrowser();
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
@@ -69,7 +63,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   beforeAll(async () => {
     service = await startService();
     riderId = (db().prepare('SELECT id FROM riders WHERE phone = ?').get(RIDER) as { id: number }).id;
-    ctx = await phone(browser, kind, { position: HANGZHOU, installedApps: ['com.autonavi.minimap', 'iosamap://'] });
+    ctx = await phone(rig.browser, kind, { position: HANGZHOU, installedApps: ['com.autonavi.minimap', 'iosamap://'] });
     page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
   });

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { answerDialog, chromiumPath, expectFieldReady, launchBrowser, phone, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import QRCode from 'qrcode';
+import { chromium, type Page } from 'playwright-core';
+import { answerDialog, chromiumPath, expectFieldReady, oneBrowser, phone, scratchFolder, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
 import { cameraFileShowing } from './fixtures/images';
-import QRCode from 'qrcode';
 
 const GIVER = RIDERS.offDuty;
 const TAKER = RIDERS.busy;
@@ -18,18 +17,10 @@ interface Envelope<T = any> {
   data: T;
 }
 
-let browser: Browser;
+const rig = oneBrowser();
+const scratch = scratchFolder('velmora-transfer-');
 let service: RunningService | undefined;
-let scratch: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  scratch = await mkdtemp(join(tmpdir(), 'velmora-transfer-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -88,7 +79,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
 
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
     const byCode: string[] = [];
     page.on('request', (r) => {
@@ -125,7 +116,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
 
   it('a day serial number lists the grabbable orders by address; a tap grabs one', async () => {
     service = await startService();
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
     await signInAsTaker(page);
     // an order still in the hall, found through the rider's own session
@@ -177,7 +168,7 @@ describe('scanning in the browser', () => {
     const { token, orders } = await giverWithFreshOrders(1);
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
-    const video = join(scratch, 'camera.y4m');
+    const video = join(scratch.dir, 'camera.y4m');
     await writeFile(video, cameraFileShowing(transfer.transferSn));
     const withCamera = await chromium.launch({
       executablePath: chromiumPath(),
@@ -211,12 +202,12 @@ describe('scanning in the browser', () => {
     const { token, orders } = await giverWithFreshOrders(1);
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
-    const picture = join(scratch, 'transfer-qr.png');
+    const picture = join(scratch.dir, 'transfer-qr.png');
     await writeFile(picture, await QRCode.toBuffer(transfer.transferSn, { width: 320, margin: 2 }));
-    const blank = join(scratch, 'blank.png');
+    const blank = join(scratch.dir, 'blank.png');
     await writeFile(blank, await QRCode.toBuffer('x', { width: 200, color: { dark: '#ffffff', light: '#ffffff' } }));
 
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(rig.browser, 'iphone');
     const page = await ctx.newPage();
     const sent: string[] = [];
     page.on('request', (r) => {

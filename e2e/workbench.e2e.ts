@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerDialog, cutTexts, expectFieldReady, expectHoldsLargeText, expectHouseNumbersWhole, expectNoSideScroll, largeText, launchBrowser, phone, shotPath, signIn as signInAs, startService, storedToken, swipeLeft, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { answerDialog, cutTexts, expectFieldReady, expectHoldsLargeText, expectHouseNumbersWhole, expectNoSideScroll, largeText, oneBrowser, phone, shotPath, signIn as signInAs, startService, storedToken, swipeLeft, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
@@ -9,13 +9,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 const RIDER = RIDERS.busy;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const rig = oneBrowser();
 
 const signIn = (page: Page, service: RunningService, rider: string = RIDER) => signInAs(page, service, rider);
 
@@ -57,7 +51,7 @@ async function onFreshService(
   run: (page: Page, service: RunningService, ctx: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const service = await startService();
-  const ctx = await phone(browser, kind, standIn);
+  const ctx = await phone(rig.browser, kind, standIn);
   const page = await ctx.newPage();
   page.setDefaultTimeout(10_000);
   try {
@@ -80,7 +74,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
   });
 
   it('shows both tabs with counts, moves an order from arrival to delivery, and cancels a fresh one', async () => {
-    ctx = await phone(browser, kind, { position: HANGZHOU });
+    ctx = await phone(rig.browser, kind, { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, service);
@@ -139,6 +133,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 
     // a fresh order can be given back
     await bench(page).getByRole('tab', { name: /^待取货/ }).click();
+    // taps land once the list has slid in: a tap on a list still sliding would scroll its frame sideways
+    await slidIn(page, 0);
     const [fresh] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const now = Date.now();
     service.app.ctx.db.prepare('UPDATE orders SET takeTime = ?, appoint = ? WHERE id = ?').run(now, now, fresh!);

@@ -2,7 +2,8 @@
  * The one way in for journeys: import helpers from here, test data from e2e/fixtures/.
  *
  * Phones and service: `launchBrowser`, `phone(browser, kind, standIn)`, `PhoneKind`, `serveBuiltApp`,
- *   `startService`, `browserAndService()` (one browser and service per file), `signIn`,
+ *   `startService`, `oneBrowser()` / `browserAndService()` (one browser, and service, per file),
+ *   `scratchFolder(prefix)` (a temporary folder per file), `signIn`,
  *   `submitPasswordSignIn`, `storedToken`, `stored`, `serviceRider`, `openProfile`, `onTop`,
  *   `openRecordsPage`, `answerOf`, `poll` (expect.poll with room for a busy machine).
  * Dialogs and toasts: `answerDialog(page, message, { button, title })` answers the dialog asking

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { RIDERS } from '../fixtures/seed';
 import { launchBrowser } from './browser';
@@ -24,16 +27,38 @@ export async function storedToken(page: Page): Promise<string> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('userToken'))) ?? '""') as string;
 }
 
-/** One Chromium and one fresh local service for the journeys of a file, closed after them. */
-export function browserAndService(): { browser: Browser; service: RunningService } {
-  const rig = {} as { browser: Browser; service: RunningService };
+/** One Chromium for the journeys of a file, closed after them. */
+export function oneBrowser(): { browser: Browser } {
+  const rig = {} as { browser: Browser };
   beforeAll(async () => {
     rig.browser = await launchBrowser();
-    rig.service = await startService();
   });
   afterAll(async () => {
     await rig.browser?.close();
+  });
+  return rig;
+}
+
+/** One Chromium and one fresh local service for the journeys of a file, closed after them. */
+export function browserAndService(): { browser: Browser; service: RunningService } {
+  const rig = oneBrowser() as { browser: Browser; service: RunningService };
+  beforeAll(async () => {
+    rig.service = await startService();
+  });
+  afterAll(async () => {
     await rig.service?.close();
   });
   return rig;
+}
+
+/** A scratch folder for the files a file's journeys write (pictures, camera input), removed after them. */
+export function scratchFolder(prefix: string): { dir: string } {
+  const scratch = { dir: '' };
+  beforeAll(async () => {
+    scratch.dir = await mkdtemp(join(tmpdir(), prefix));
+  });
+  afterAll(async () => {
+    if (scratch.dir) await rm(scratch.dir, { recursive: true, force: true });
+  });
+  return scratch;
 }
