@@ -31,8 +31,8 @@ async function shots(page: Page, name: string, path: string) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: shotPath(`${name}-${width}`) });
     await atLargeText(page, async () => {
+      await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
       expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
-      // and the rest of the screen, scrolled half way and to its end
       await scrolledShots(page, `${name}-${width}-text200`);
     });
   }

@@ -10,7 +10,7 @@
  *   exactly `message` and waits until it has closed; `toastText`, `toastGone`.
  * Settling: `settled(page)`: nothing sliding or fading, no toast (before a picture or colour check).
  * Screenshots (test-results/screens/<name>.png): `shotPath`, `shots(page, name, { fullPage, wide,
- *   narrow })` at 375x812 and 320x640, `scrolledShots` (start, middle, end), `scrollAll`.
+ *   narrow })` at 375x812 and 320x640, `scrolledShots` (middle and end), `scrollAll`.
  * Gestures: `swipeLeft(page, { y, to })`.
  * Checks: `expectFieldReady`, `expectAccessible`, `expectAccessibleWithin`, `expectTargetSize`,
  *   `largeText`, `atLargeText`, `largeTextShots`, `expectHoldsLargeText`, `expectNoSideScroll`,

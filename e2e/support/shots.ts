@@ -33,9 +33,8 @@ export function scrollAll(page: Page, share: number): Promise<void> {
   }, share);
 }
 
-/** `<name>`, `<name>-mid` and `<name>-end`: the screen with every scrolling box at its start, half way and its end; back at the start after. */
+/** `<name>-mid` and `<name>-end`: the rest of the screen, every scrolling box half way and at its end; back at the start after. */
 export async function scrolledShots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: shotPath(name) });
   await scrollAll(page, 0.5);
   await page.screenshot({ path: shotPath(`${name}-mid`) });
   await scrollAll(page, 1);
