@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserAndService, expectFieldReady, expectHoldsLargeText, phone, shotPath, swipeLeft, toastText } from './support/helpers';
+import { browserAndService, expectFieldReady, expectHoldsLargeText, phone, settled, shotPath, swipeLeft, toastText } from './support/helpers';
 
 const rig = browserAndService();
 
@@ -41,6 +41,8 @@ describe('SMS-code sign-in on a fresh phone', () => {
     const active = guide.locator('.van-swipe__indicator--active');
     expect(await active.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(74, 168, 73)');
     expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
+    // the last slide has come to rest
+    await settled(page);
     await page.screenshot({ path: shotPath('guide-4') });
     await expectFieldReady(page, 'guide, last picture, as android', start);
     await expectHoldsLargeText(page, 'guide-4-320-text-200', start);
