@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { browserAndService, signIn } from './support/journeys';
-import { expectAccessible } from './support/a11y';
-import { expectFieldReady } from './support/field';
-import { largeTextShots } from './support/largeText';
-import { appWorker } from './support/worker';
+import {
+  appWorker,
+  browserAndService,
+  expectAccessible,
+  expectFieldReady,
+  largeTextShots,
+  phone,
+  settled,
+  shotPath,
+  shots,
+  signIn,
+  toastText,
+  type PhoneKind,
+} from './support/helpers';
 import { webPushPayload } from '../server/src/webpush/sender';
 
 const rig = browserAndService();
@@ -114,12 +122,9 @@ describe('asking for notifications', () => {
     await expect.poll(() => offer.isVisible(), { timeout: 5000 }).toBe(true);
     // the workbench's first loads answered, and any toast they raised gone
     await page.waitForLoadState('networkidle');
-    await expect.poll(() => page.locator('.van-toast').evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').length), { timeout: 5000 }).toBe(0);
+    await settled(page);
     await expectFieldReady(page, 'workbench with the notification offer', offer.getByRole('button', { name: '开启' }), offer.getByRole('button', { name: '暂不' }));
-    await page.screenshot({ path: shotPath('alert-offer-android') });
-    await page.setViewportSize({ width: 320, height: 640 });
-    await page.screenshot({ path: shotPath('alert-offer-android-320') });
-    await page.setViewportSize({ width: 375, height: 812 });
+    await shots(page, 'alert-offer-android');
     await largeTextShots(page, 'alert-offer-android', '.offer');
 
     await offer.getByRole('button', { name: '暂不' }).click();
@@ -136,10 +141,7 @@ describe('asking for notifications', () => {
     await expect.poll(() => row.textContent()).toContain('未开启');
     expect(await ready.getByRole('note').textContent()).toBe('未开启新订单通知，应用在后台时将收不到提醒。点“需要设置通知功能”即可开启');
     await expectFieldReady(page, 'readiness with notifications off', row);
-    await page.screenshot({ path: shotPath('readiness-alerts-off-android') });
-    await page.setViewportSize({ width: 320, height: 640 });
-    await page.screenshot({ path: shotPath('readiness-alerts-off-android-320') });
-    await page.setViewportSize({ width: 375, height: 812 });
+    await shots(page, 'readiness-alerts-off-android');
     await largeTextShots(page, 'readiness-alerts-off-android', '[data-page="pages/my/system/hardwareSetting"] .row');
 
     // allowed in the browser now: a tap asks, the row turns ready
