@@ -101,14 +101,21 @@ describe('web push subscriptions', () => {
       { riderId: w.ids.a, endpoint: `${push.base}/phone-a2` },
       { riderId: w.ids.b, endpoint: `${push.base}/phone-b` },
     ]);
-    // another rider cannot drop a's phone; a can
-    await call(s.app, 'POST', 'rms/rider/deleteWebPushSubscription', { authorization1: w.tokens.b, endpoint: `${push.base}/phone-a1` });
-    expect(rows()).toHaveLength(3);
-    await call(s.app, 'POST', 'rms/rider/deleteWebPushSubscription', { authorization1: w.tokens.a, endpoint: `${push.base}/phone-a1` });
-    expect(rows().map((r) => r.endpoint)).toEqual([`${push.base}/phone-a2`, `${push.base}/phone-b`]);
     // the same browser signing in as b moves its subscription to b
     await subscribe(w.tokens.b, '/phone-a2');
-    expect(rows().map((r) => r.riderId)).toEqual([w.ids.b, w.ids.b]);
+    expect(rows().map((r) => [r.riderId, r.endpoint])).toEqual([
+      [w.ids.a, `${push.base}/phone-a1`],
+      [w.ids.b, `${push.base}/phone-a2`],
+      [w.ids.b, `${push.base}/phone-b`],
+    ]);
+  });
+
+  it('keeps five phones a rider, the oldest giving way', async () => {
+    for (let i = 1; i <= 6; i++) {
+      await subscribe(w.tokens.a, `/phone-${i}`);
+      s.clock.advance(1000);
+    }
+    expect(rows().map((r) => r.endpoint.slice(push.base.length))).toEqual(['/phone-2', '/phone-3', '/phone-4', '/phone-5', '/phone-6']);
   });
 
   it('answers the public key it signs with', async () => {

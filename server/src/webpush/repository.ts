@@ -14,7 +14,6 @@ export interface StoredSubscription extends Subscription {
 export class WebPushStore {
   private readonly upsert;
   private readonly trim;
-  private readonly forgetOwn;
   private readonly forgetEndpoint;
   private readonly dropExpired;
   private readonly onDuty;
@@ -34,7 +33,6 @@ export class WebPushStore {
       `DELETE FROM webpush_subscriptions WHERE riderId = ? AND id NOT IN
        (SELECT id FROM webpush_subscriptions WHERE riderId = ? ORDER BY createdAt DESC, id DESC LIMIT ?)`,
     );
-    this.forgetOwn = db.prepare<[number, string]>('DELETE FROM webpush_subscriptions WHERE riderId = ? AND endpoint = ?');
     this.forgetEndpoint = db.prepare<[string]>('DELETE FROM webpush_subscriptions WHERE endpoint = ?');
     this.dropExpired = db.prepare<[number]>(
       `DELETE FROM webpush_subscriptions WHERE sessionHash NOT IN
@@ -52,11 +50,6 @@ export class WebPushStore {
       this.upsert.run(riderId, sessionHash, sub.endpoint, sub.p256dh, sub.auth, this.clock.now());
       this.trim.run(riderId, riderId, PHONES_PER_RIDER);
     })();
-  }
-
-  /** Forgets one of the rider's own subscriptions; another rider's endpoint is left alone. */
-  forget(riderId: number, endpoint: string): boolean {
-    return this.forgetOwn.run(riderId, endpoint).changes > 0;
   }
 
   /** The push service says the endpoint is gone (404/410). */

@@ -3,7 +3,6 @@ import { ok } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
 import { sha256 } from '../core/sessions.js';
 import { signedIn } from '../core/route.js';
-import { text } from '../core/params.js';
 import { webPushMigrations } from './migrations.js';
 import { subscriptionOf } from './rules.js';
 
@@ -17,11 +16,6 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: CoreContext): v
   signedIn(app, ctx, 'POST', 'rms/rider/saveWebPushSubscription', (p, rider) => {
     const sub = subscriptionOf(p, ctx.settings.webPushLoopback);
     store.save(rider.id, sha256(p.authorization1 ?? ''), sub);
-    return ok(null);
-  });
-
-  signedIn(app, ctx, 'POST', 'rms/rider/deleteWebPushSubscription', (p, rider) => {
-    store.forget(rider.id, text(p, 'endpoint', '推送地址', 2048));
     return ok(null);
   });
 }

@@ -64,7 +64,6 @@ export const PATHS = {
   updateDevicePushRegId: 'rms/rider/updateDevicePushRegId',
   getWebPushKey: 'rms/rider/getWebPushKey',
   saveWebPushSubscription: 'rms/rider/saveWebPushSubscription',
-  deleteWebPushSubscription: 'rms/rider/deleteWebPushSubscription',
 } as const;
 
 const NO_TOKEN: readonly string[] = [

@@ -203,9 +203,6 @@ export class ApiClient {
   saveWebPushSubscription(endpoint: string, p256dh: string, auth: string, h?: Handler, failed?: () => void) {
     this.post(this.api(PATHS.saveWebPushSubscription), { endpoint, p256dh, auth }, h, failed);
   }
-  deleteWebPushSubscription(endpoint: string, h?: Handler, failed?: () => void) {
-    this.post(this.api(PATHS.deleteWebPushSubscription), { endpoint }, h, failed);
-  }
 
   // Statistics, comments, attendance
   getOrderDayStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
