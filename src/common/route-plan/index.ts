@@ -1,0 +1,2 @@
+export { legMetres } from './distance';
+export { EXACT_LIMIT, lateness, planStops, quickPlanMetres, type PlanOrder, type PlannedStop, type StopKind, type StopPlan } from './plan';
