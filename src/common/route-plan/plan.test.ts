@@ -39,7 +39,7 @@ function expectWellFormed(orders: readonly PlanOrder[], stops: readonly PlannedS
 /** Every feasible order of stops, tried one by one: the best length, and the best late key at it. */
 function bruteForce(here: LatLng | null, orders: readonly PlanOrder[]): { metres: number; late: number } {
   let best = { metres: Infinity, late: Infinity };
-  const stage = orders.map((o) => (o.pickUp ? 0 : 1));
+  const stage: number[] = orders.map((o) => (o.pickUp ? 0 : 1));
   const path: Stop[] = [];
   const total = stage.reduce((n, s) => n + (2 - s), 0);
   const walk = () => {
