@@ -46,6 +46,19 @@ export function createLeafletView(element: HTMLElement, first: MapScene, options
     element.classList.add('vm-map--plain');
   }
   const layer = L.layerGroup().addTo(map);
+  let last = first;
+
+  // without animation: Leaflet drops a new view asked for while it still animates the last one
+  function place(scene: MapScene): void {
+    if (scene.fit.length > 1) {
+      map.fitBounds(L.latLngBounds(scene.fit.map(ll)), { padding: [40, 40], maxZoom: scene.zoom, animate: false });
+    } else if (scene.center || scene.fit[0]) {
+      map.setView(ll((scene.center ?? scene.fit[0])!), scene.zoom, { animate: false });
+    } else {
+      // nothing to centre on yet: somewhere, so the view is not blank grey
+      map.setView([30.2741, 120.1551], scene.zoom, { animate: false });
+    }
+  }
 
   function show(scene: MapScene): void {
     layer.clearLayers();
@@ -76,23 +89,31 @@ export function createLeafletView(element: HTMLElement, first: MapScene, options
       const icon = L.icon({ iconUrl: m.icon, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] });
       L.marker(ll(m.position), { icon, alt: m.label, title: m.label, keyboard: false, interactive: false, zIndexOffset }).addTo(layer);
     }
-    if (scene.fit.length > 1) {
-      map.fitBounds(L.latLngBounds(scene.fit.map(ll)), { padding: [40, 40], maxZoom: scene.zoom });
-    } else if (scene.center || scene.fit[0]) {
-      map.setView(ll((scene.center ?? scene.fit[0])!), scene.zoom);
-    } else {
-      // nothing to centre on yet: somewhere, so the view is not blank grey
-      map.setView([30.2741, 120.1551], scene.zoom);
-    }
+    last = scene;
+    place(scene);
     element.dataset.markers = String(scene.markers.length);
     element.dataset.lines = String(scene.lines.filter((l) => l.points.length > 1).length);
   }
 
   show(first);
-  // the element may only now have its final size
+  // the element may only now have its final size; and when it changes (a turned phone, larger
+  // text), what was fitted in view is fitted again
+  let size = '';
+  const resized = new ResizeObserver(() => {
+    const now = `${element.clientWidth}x${element.clientHeight}`;
+    if (now === size) return;
+    const firstTime = size === '';
+    size = now;
+    map.invalidateSize();
+    if (!firstTime || last.fit.length > 1) place(last);
+  });
+  resized.observe(element);
   requestAnimationFrame(() => map.invalidateSize());
   return {
     show,
-    destroy: () => map.remove(),
+    destroy: () => {
+      resized.disconnect();
+      map.remove();
+    },
   };
 }
