@@ -1,33 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { atLargeText, largeTextShots } from './support/largeText';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { answerDialog, atLargeText, expectFieldReady, largeTextShots, oneBrowser, phone, shots, signIn, startService, type PhoneKind, type RunningService } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
 
 process.env.TZ = 'Asia/Shanghai';
 
-const RIDER = '13800000001';
-const HERE = { latitude: 30.2741, longitude: 120.1551 };
+const HERE = HANGZHOU;
 /** `m` metres north of the rider (one degree of latitude is 111195 m). */
 const north = (m: number) => ({ lat: HERE.latitude + m / 111_195, lng: HERE.longitude });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const rig = oneBrowser();
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-async function answer(page: Page, text: string, button = '确定') {
-  const dialog = page.locator('.van-dialog:visible', { has: page.locator('.van-dialog__message', { hasText: text }) });
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(text);
-  await dialog.getByRole('button', { name: button }).click();
-}
 
 async function standIn(page: Page, change: Record<string, unknown>) {
   await page.evaluate((c) => {
@@ -55,10 +39,10 @@ async function inside(el: Locator, frame: Locator): Promise<boolean> {
 function threeOrders(service: RunningService): { a: number; b: number; c: number } {
   const db = service.app.ctx.db;
   const rider = (phoneNo: string) => (db.prepare('SELECT id FROM riders WHERE phone = ?').get(phoneNo) as { id: number }).id;
-  const me = rider(RIDER);
+  const me = rider(RIDERS.busy);
   const pick = (status: number) => (db.prepare('SELECT id FROM orders WHERE riderId = ? AND status = ? ORDER BY id LIMIT 1').get(me, status) as { id: number }).id;
   const [a, b, c] = [pick(2), pick(3), pick(4)];
-  db.prepare(`UPDATE orders SET riderId = ? WHERE riderId = ? AND status IN (2, 3, 4) AND id NOT IN (?, ?, ?)`).run(rider('13800000002'), me, a, b, c);
+  db.prepare(`UPDATE orders SET riderId = ? WHERE riderId = ? AND status IN (2, 3, 4) AND id NOT IN (?, ?, ?)`).run(rider(RIDERS.offDuty), me, a, b, c);
   const shop = db.prepare('INSERT INTO shops (name, address, phone, lat, lng) VALUES (?, ?, ?, ?, ?)');
   const customer = db.prepare("INSERT INTO customers (name, phone, address, lat, lng, memberPhone) VALUES (?, '13900000009', ?, ?, ?, '')");
   const place = (id: number, name: string, shopAt: { lat: number; lng: number }, customerAt: { lat: number; lng: number }) => {
@@ -73,12 +57,10 @@ function threeOrders(service: RunningService): { a: number; b: number; c: number
   return { a, b, c };
 }
 
-async function shots(page: Page, name: string) {
-  await page.screenshot({ path: shotPath(`${name}-375`) });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`) });
-  await page.setViewportSize({ width: 375, height: 812 });
-  await largeTextShots(page, name, '.route-plan-place');
+/** The screen at 375 and 320 px wide, and with text at 200 %. */
+async function allShots(page: Page, name: string, fits?: string) {
+  await shots(page, name, { wide: '-375' });
+  await largeTextShots(page, name, fits);
 }
 
 describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) => {
@@ -91,7 +73,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
     service = await startService();
     ids = threeOrders(service);
     // no AMap: the phone's other map app is offered instead
-    ctx = await phone(browser, kind, { position: HERE, installedApps: kind === 'android' ? ['geo:'] : ['maps://'] });
+    ctx = await phone(rig.browser, kind, { position: HERE, installedApps: kind === 'android' ? ['geo:'] : ['maps://'] });
     page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
   });
@@ -101,7 +83,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
   });
 
   it('"建议顺序" numbers the three stops in their best order on the map and lists them with both distances', async () => {
-    await signIn(page, service, RIDER);
+    await signIn(page, service, RIDERS.busy);
     await onPage(page, 'pages/index/index').getByRole('button', { name: '查看路线' }).click();
     const route = onPage(page, 'pages/index/route/route');
     await expect.poll(() => route.locator('.route-page').getAttribute('data-orders')).toBe('3');
@@ -136,7 +118,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
       ['送货点，第5站', '5'],
     ]);
     await expectFieldReady(page, 'suggested order', route.getByRole('button', { name: '收起' }));
-    await shots(page, `route-plan-${kind}`);
+    await allShots(page, `route-plan-${kind}`, '.route-plan-place');
 
     await route.getByRole('button', { name: '收起' }).click();
     await expect.poll(() => numbered.count()).toBe(0);
@@ -163,11 +145,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
     expect(await inside(rider, map)).toBe(true);
     expect(await whole.getAttribute('aria-pressed')).toBe('true');
     await expectFieldReady(page, 'route navigation, whole way', whole);
-    await page.screenshot({ path: shotPath(`nav-whole-${kind}-375`) });
-    await page.setViewportSize({ width: 320, height: 640 });
-    await expect.poll(() => inside(stop, map)).toBe(true);
-    await page.screenshot({ path: shotPath(`nav-whole-${kind}-320`) });
-    await page.setViewportSize({ width: 375, height: 812 });
+    await shots(page, `nav-whole-${kind}`, { wide: '-375', narrow: () => expect.poll(() => inside(stop, map)).toBe(true) });
     await largeTextShots(page, `nav-whole-${kind}`);
     // the larger card leaves a smaller map: the whole way is fitted in again
     await page.setViewportSize({ width: 320, height: 640 });
@@ -180,10 +158,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
 
     await nav.getByRole('button', { name: '导航' }).click();
     if (kind === 'android') {
-      await answer(page, '手机未安装高德地图，是否使用其他地图应用导航？');
+      await answerDialog(page, '手机未安装高德地图，是否使用其他地图应用导航？');
       await expect.poll(() => openedLink(page)).toMatch(/^geo:30\.\d{6},120\.\d{6}\?q=30\.\d{6},120\.\d{6}\(%E9%80%81%E8%B4%A7%E7%82%B9\)$/);
     } else {
-      await answer(page, '手机未安装高德地图，是否使用苹果地图导航？');
+      await answerDialog(page, '手机未安装高德地图，是否使用苹果地图导航？');
       await expect.poll(() => openedLink(page)).toBe(`maps://?daddr=${north(2000).lat.toFixed(6)},${HERE.longitude.toFixed(6)}&dirflg=d`);
     }
 
@@ -191,7 +169,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('stops and maps as %s', (kind) =
     if (kind === 'android') {
       await standIn(page, { installedApps: [], openedLink: '' });
       await nav.getByRole('button', { name: '导航' }).click();
-      await answer(page, '手机未安装高德地图,请先安装高德地图应用！');
+      await answerDialog(page, '手机未安装高德地图,请先安装高德地图应用！');
       expect(await openedLink(page)).toBe('');
     }
   });
