@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_SERVICE_TZ } from '../../server/src/core/zone';
 
 export type PhoneKind = 'android' | 'iphone';
 
@@ -35,8 +36,8 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
     hasTouch: true,
     userAgent: PHONES[kind],
     locale: 'zh-CN',
-    // the phone keeps the service's clock: both read and write local date-time texts
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // a phone in the service's zone: it reads the service's date-time texts as its local time
+    timezoneId: DEFAULT_SERVICE_TZ,
   });
   if (Object.keys(standIn).length) {
     await ctx.addInitScript((value) => {

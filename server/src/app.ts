@@ -1,16 +1,19 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
 import { openDatabase } from './db.js';
+import { useServiceZone } from './core/zone.js';
+import { registerDevRoutes } from './dev/routes.js';
+import { registerSecurityHeaders } from './headers.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging.js';
+import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
 import { orderMigrations } from './order/migrations.js';
 import { registerOrderRoutes } from './order/routes.js';
@@ -82,6 +85,7 @@ function answerClientError(error: Error, socket: Socket): void {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  useServiceZone(settings.serviceTz);
   const clock: Clock = options.clock ?? { now: () => Date.now() };
   const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
   const sessions = new Sessions(db, clock);
@@ -98,7 +102,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
   const app = Fastify({
-    logger: options.log === false ? false : loggerOptions(options.log),
+    ...(settings.tlsCert && settings.tlsKey ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } : {}),
+    trustProxy: settings.trustProxy,
+    logger: options.log === false ? false : loggerOptions({ level: settings.logLevel, ...options.log }),
     bodyLimit: BODY_LIMIT,
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
@@ -115,6 +121,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ctx.push.closeAll();
   });
   app.addHook('onClose', async () => {
+    // fold the write-ahead log into the database file, so a stopped service leaves one file
+    if (db.open && settings.dbFile !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 
@@ -134,27 +142,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const distDir = options.distDir === undefined ? (existsSync(DEFAULT_DIST) ? DEFAULT_DIST : null) : options.distDir;
-  app.setNotFoundHandler((request, reply) => {
-    const path = pathOnly(request.url);
-    const isService = /^\/(api|obs|amap|push|download|dev)(\/|$)/.test(path);
-    if (distDir && request.method === 'GET' && !isService) return reply.sendFile('index.html');
-    return reply.code(404).send(fail('接口不存在', 404));
-  });
+  // The app's page addresses live in the hash, so only "/" and "/index.html" are the shell; any
+  // other path that is neither a file nor an endpoint is not found.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   const riders = new RiderStore(db, clock);
   registerRiderRoutes(app, ctx, { db, sessions, sms: ctx.sms, riders });
   registerOrderRoutes(app, ctx, ctx.orders);
   registerPushRoutes(app, ctx.push);
-  app.get('/dev/sms-outbox', (request, reply) => {
-    // The outbox stands in for the SMS gateway; it answers this machine only.
-    if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {
-      return reply.code(403).send(fail('仅限本机访问', 403));
-    }
-    const phone = (request.query as Record<string, unknown>).phone;
-    return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof phone === 'string' ? phone : undefined) };
-  });
+  await registerDevRoutes(app, settings, ctx.sms);
 
   await registerInfoRoutes(app, ctx);
   await registerPeersRoutes(app, ctx);

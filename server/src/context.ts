@@ -18,6 +18,12 @@ export interface Settings {
   latestVersionName: string; // e.g. "2.41.0"
   forceUpdate: boolean;
   seed: boolean;
+  serviceTz: string; // IANA zone of every date-time the service writes, reads and groups by day
+  tlsCert: string | null; // PEM file paths; both set: the service answers HTTPS
+  tlsKey: string | null;
+  trustProxy: boolean; // client address from a reverse proxy's X-Forwarded-* headers
+  devEndpoints: boolean; // /dev/... (the SMS outbox) for this machine's own browser
+  logLevel: string;
 }
 
 export interface Rider {
