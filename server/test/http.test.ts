@@ -95,6 +95,28 @@ describe('bad input', () => {
 });
 
 describe('request log', () => {
+  it.each([
+    ['info', true],
+    ['warn', false],
+  ])('LOG_LEVEL=%s: request lines logged %s, failures always', async (logLevel, requests) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await testService({ logLevel }, { stream });
+    s.app.get('/api/test/fault', () => {
+      throw new Error('boom');
+    });
+    await call(s.app, 'POST', 'rms/rider/login', { phone: '13900000078', password: 'Wrong-Secret-42' });
+    await s.app.inject({ url: '/api/test/fault' });
+    const log = lines.join('');
+    expect(log.includes('request completed')).toBe(requests);
+    expect(log).toContain('request failed');
+  });
+
   it('holds paths and outcomes but never a token, password or code', async () => {
     const lines: string[] = [];
     const stream = new Writable({
