@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './context.js';
 
 type Env = Record<string, string | undefined>;
@@ -75,14 +75,14 @@ export function cspDirectives(settings: Settings, env: Env = process.env): Recor
 }
 
 /**
- * Security headers on every answer (helmet): the CSP above, nosniff, no framing. Over HTTPS the
- * page's own plain-HTTP loads are upgraded and HSTS is sent; over plain HTTP neither (a phone on a
- * LAN address would otherwise be sent to an HTTPS port that is not there).
+ * Security headers on every answer, as helmet writes them: the CSP above, nosniff, no framing. Over
+ * HTTPS the page's own plain-HTTP loads are upgraded and HSTS is sent; over plain HTTP neither (a
+ * phone on a LAN address would otherwise be sent to an HTTPS port that is not there).
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, env: Env = process.env): Promise<void> {
+export function helmetOptions(settings: Settings, env: Env = process.env): FastifyHelmetOptions {
   const tls = settings.tlsCert !== null;
   const directives = cspDirectives(settings, env);
-  await app.register(helmet, {
+  return {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -92,5 +92,36 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     hsts: tls ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     // tile servers ask for the page's origin in the Referer (helmet's default would send none)
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  };
+}
+
+// what any answer carries anyway, not helmet's
+const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * The headers helmet writes, read once from one answer of a throwaway instance. With no nonces and
+ * no per-request directives they are the same for every answer, and setting them from one frozen
+ * set costs a few microseconds a request instead of helmet's own tens on every hot read.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => '');
+    const res = await probe.inject({ url: '/' });
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) if (!NOT_HELMETS.has(name) && value !== undefined) out[name] = String(value);
+    return out;
+  } finally {
+    await probe.close();
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, env: Env = process.env): Promise<void> {
+  const headers = await helmetHeaders(helmetOptions(settings, env));
+  if (!headers['content-security-policy'] || headers['x-content-type-options'] !== 'nosniff') throw new Error('security headers missing');
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
