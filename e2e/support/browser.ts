@@ -39,6 +39,12 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
     // a phone in the service's zone: it reads the service's date-time texts as its local time
     timezoneId: DEFAULT_SERVICE_TZ,
   });
+  // what the service's Content-Security-Policy blocked, for expectFieldReady to find
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
   if (Object.keys(standIn).length) {
     await ctx.addInitScript((value) => {
       if (!window.localStorage.getItem('velmora.standIn')) window.localStorage.setItem('velmora.standIn', value);
