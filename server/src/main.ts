@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { devEndpointsOn } from './dev/routes.js';
+import { devEndpointsOn, isLoopbackHost } from './dev/routes.js';
 import { SEED_RIDERS } from './seed.js';
 import { settingsFromEnv, usesDefaultPassword } from './settings.js';
 import type { Settings } from './context.js';
@@ -11,7 +11,10 @@ function outboxLine(settings: Settings): string {
   }
   const scheme = settings.tlsCert ? 'https' : 'http';
   // the outbox answers a loopback caller naming a loopback host only, so print that address
-  return `  SMS codes (this machine only): ${scheme}://127.0.0.1:${settings.port}/dev/sms-outbox`;
+  const onLoopback = ['0.0.0.0', '::', 'localhost'].includes(settings.host) || isLoopbackHost(settings.host);
+  return onLoopback
+    ? `  SMS codes (this machine only): ${scheme}://127.0.0.1:${settings.port}/dev/sms-outbox`
+    : `  SMS codes: only on a loopback address (HOST=0.0.0.0 or 127.0.0.1), at /dev/sms-outbox`;
 }
 
 // Starts the local rider service (and the built app when dist/ exists).
