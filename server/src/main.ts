@@ -11,7 +11,7 @@ function outboxLine(settings: Settings): string {
   }
   const scheme = settings.tlsCert ? 'https' : 'http';
   // the outbox answers a loopback caller naming a loopback host only, so print that address
-  const onLoopback = ['0.0.0.0', '::', 'localhost'].includes(settings.host) || isLoopbackHost(settings.host);
+  const onLoopback = ['0.0.0.0', '::', '::1'].includes(settings.host) || isLoopbackHost(settings.host);
   return onLoopback
     ? `  SMS codes (this machine only): ${scheme}://127.0.0.1:${settings.port}/dev/sms-outbox`
     : `  SMS codes: only on a loopback address (HOST=0.0.0.0 or 127.0.0.1), at /dev/sms-outbox`;
