@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { localDateTime } from '../src/core/time.js';
 import { fromWallClock, useServiceZone, wallClock } from '../src/core/zone.js';
 
 // The same day's records with the host in different zones: the service's answers depend on
@@ -52,16 +53,16 @@ describe('the service keeps its own zone whatever the host runs in', () => {
 describe('wall clock of a zone with clock changes', () => {
   // New York: 2024-03-10 02:00 is skipped, 2024-11-03 01:00-02:00 happens twice
   it.each([
-    ['an ordinary time', [2024, 3, 15, 12, 0, 0], Date.UTC(2024, 2, 15, 16)],
-    ['a skipped time moves on by the change', [2024, 3, 10, 2, 30, 0], Date.UTC(2024, 2, 10, 7, 30)],
-    ['a repeated time takes its first instant', [2024, 11, 3, 1, 30, 0], Date.UTC(2024, 10, 3, 5, 30)],
-    ['day 0 is the last day of the month before', [2024, 3, 0, 0, 0, 0], Date.UTC(2024, 1, 29, 5)],
-    ['month 13 is January of the next year', [2024, 13, 1, 0, 0, 0], Date.UTC(2025, 0, 1, 5)],
-  ] as const)('%s', (_name, [y, mo, d, h, mi, s], instant) => {
+    ['an ordinary time', [2024, 3, 15, 12, 0, 0], Date.UTC(2024, 2, 15, 16), '2024-03-15 12:00'],
+    ['a skipped time moves on by the change', [2024, 3, 10, 2, 30, 0], Date.UTC(2024, 2, 10, 7, 30), '2024-03-10 03:30'],
+    ['a repeated time takes its first instant', [2024, 11, 3, 1, 30, 0], Date.UTC(2024, 10, 3, 5, 30), '2024-11-03 01:30'],
+    ['day 0 is the last day of the month before', [2024, 3, 0, 0, 0, 0], Date.UTC(2024, 1, 29, 5), '2024-02-29 00:00'],
+    ['month 13 is January of the next year', [2024, 13, 1, 0, 0, 0], Date.UTC(2025, 0, 1, 5), '2025-01-01 00:00'],
+  ] as const)('%s', (_name, [y, mo, d, h, mi, s], instant, wall) => {
     useServiceZone('America/New_York');
     try {
       expect(fromWallClock(y, mo, d, h, mi, s)).toBe(instant);
-      expect(wallClock(instant)).toMatchObject(_name.startsWith('a skipped') ? { hour: 3, minute: 30 } : {});
+      expect(localDateTime(instant).slice(0, 16)).toBe(wall);
     } finally {
       useServiceZone('Asia/Shanghai');
     }
