@@ -5,33 +5,32 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
+import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
+import type { CoreContext, ServiceArea } from './core/area.js';
 import { useServiceZone } from './core/zone.js';
-import { registerDevRoutes } from './dev/routes.js';
+import { devArea } from './dev/routes.js';
 import { registerSecurityHeaders } from './headers.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
-import { orderMigrations } from './order/migrations.js';
-import { registerOrderRoutes } from './order/routes.js';
-import { PushHub, registerPushRoutes } from './push.js';
-import { registerRiderRoutes, RiderStore } from './rider/routes.js';
+import { orderArea } from './order/routes.js';
+import { PushHub } from './push/rules.js';
+import { pushArea } from './push/routes.js';
+import { RiderRules } from './rider/rules.js';
+import { riderArea } from './rider/routes.js';
 import { SmsCodes } from './rider/sms.js';
 import { isFresh, seedCore } from './seed.js';
-import { infoMigrations, registerInfoRoutes, seedInfo } from './info/routes.js';
-import { isIssuedObjectUrl, peersMigrations, registerPeersRoutes, seedPeers } from './peers/routes.js';
-import { recordsMigrations, registerRecordsRoutes, seedRecords } from './records/routes.js';
+import { infoArea } from './info/routes.js';
+import { isIssuedObjectUrl, peersArea } from './peers/routes.js';
+import { recordsArea } from './records/routes.js';
 
-export interface CoreContext extends ServiceContext {
-  sessions: Sessions;
-  sms: SmsCodes;
-  orders: OrderRules;
-  push: PushHub;
-  dispatcher: Dispatcher;
-}
+export type { CoreContext } from './core/area.js';
+
+/** The areas in the order their tables are made, their routes registered and their data seeded. */
+const AREAS: readonly ServiceArea[] = [riderArea, orderArea, pushArea, infoArea, peersArea, recordsArea, devArea];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,7 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { settings } = options;
   useServiceZone(settings.serviceTz);
   const clock: Clock = options.clock ?? { now: () => Date.now() };
-  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...AREAS.flatMap((area) => area.migrations)]);
   const sessions = new Sessions(db, clock);
   const ctx = {
     db,
@@ -97,7 +96,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions,
     sms: new SmsCodes(db, clock),
   } as CoreContext;
-  ctx.orders = new OrderRules(db, clock, (url, riderId) => isIssuedObjectUrl(ctx, url, riderId));
+  const isIssued = (url: string, riderId: number) => isIssuedObjectUrl(ctx, url, riderId);
+  ctx.riders = new RiderRules(db, clock, sessions, ctx.sms, isIssued);
+  ctx.orders = new OrderRules(db, clock, isIssued);
   ctx.push = new PushHub(db, clock, settings.publicOrigin);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
@@ -149,15 +150,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await registerSecurityHeaders(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  const riders = new RiderStore(db, clock);
-  registerRiderRoutes(app, ctx, { db, sessions, sms: ctx.sms, riders });
-  registerOrderRoutes(app, ctx, ctx.orders);
-  registerPushRoutes(app, ctx.push);
-  await registerDevRoutes(app, settings, ctx.sms);
-
-  await registerInfoRoutes(app, ctx);
-  await registerPeersRoutes(app, ctx);
-  await registerRecordsRoutes(app, ctx);
+  for (const area of AREAS) await area.register(app, ctx);
 
   if (distDir) {
     const root = distDir;
@@ -177,9 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.seed && isFresh(db)) {
     seedCore(db, clock, ctx.orders.store, settings.riderPassword);
-    seedInfo(ctx);
-    seedPeers(ctx);
-    seedRecords(ctx);
+    for (const area of AREAS) area.seed(ctx);
   }
 
   ctx.dispatcher.start(settings.dispatchEverySeconds, (err) => app.log.error({ err }, 'dispatch failed'));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, type Settings } from '../context.js';
-import type { SmsCodes } from '../rider/sms.js';
+import type { CoreContext, ServiceArea } from '../core/area.js';
 
 // Developer endpoints under /dev/ (the SMS outbox stands in for the SMS gateway). Whoever reads
 // the outbox can sign in as any rider, so they answer this machine's own browser only: the
@@ -36,15 +36,18 @@ export function devEndpointsOn(settings: Settings): boolean {
   return settings.devEndpoints && !settings.trustProxy;
 }
 
-export async function registerDevRoutes(app: FastifyInstance, settings: Settings, sms: SmsCodes): Promise<void> {
-  if (!devEndpointsOn(settings)) return;
+async function registerDevRoutes(app: FastifyInstance, ctx: CoreContext): Promise<void> {
+  if (!devEndpointsOn(ctx.settings)) return;
   await app.register(async (dev) => {
     dev.addHook('onRequest', async (request, reply) => {
       if (!isThisMachine(request)) return reply.code(403).send(fail('仅限本机访问', 403));
     });
     dev.get('/dev/sms-outbox', async (request) => {
       const phone = (request.query as Record<string, unknown>).phone;
-      return { code: 200, msg: '操作成功', data: sms.messages(typeof phone === 'string' ? phone : undefined) };
+      return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof phone === 'string' ? phone : undefined) };
     });
   });
 }
+
+/** The developer endpoints: no tables, no seed. */
+export const devArea: ServiceArea = { name: 'dev', migrations: [], register: registerDevRoutes, seed: () => {} };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, type TestApp } from '../../platform/fake';
+import { createTestApp, flush, IPHONE, type TestApp } from '../context/testing';
 import type { PermissionAnswer } from '../../platform/android';
 import {
   CALLPHONE_PERMISSION,
@@ -10,6 +10,12 @@ import {
   runGuarded,
   type GuardedPermission,
 } from '.';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  scanBanner: '为了给您提供扫码、拍摄等功能',
+  contactBanner: '为了给您提供呼叫顾客、商家或会员功能',
+};
 
 function setup(instance: GuardedPermission, stored: unknown, answer: PermissionAnswer) {
   const app = createTestApp();
@@ -25,11 +31,11 @@ function setup(instance: GuardedPermission, stored: unknown, answer: PermissionA
 describe('permission-guarded action on Android', () => {
   it.each([
     // stored, answer, banner while asking, outcome, dialog shown
-    [undefined, 1, SCAN_TRANSFER_CODE.banner, 'ran', false],
-    [undefined, 0, SCAN_TRANSFER_CODE.banner, 'refused', false],
-    [undefined, -1, SCAN_TRANSFER_CODE.banner, 'refused-for-good', false],
-    [0, 1, SCAN_TRANSFER_CODE.banner, 'ran', false],
-    ['weird', 0, SCAN_TRANSFER_CODE.banner, 'refused', false],
+    [undefined, 1, TEXTS.scanBanner, 'ran', false],
+    [undefined, 0, TEXTS.scanBanner, 'refused', false],
+    [undefined, -1, TEXTS.scanBanner, 'refused-for-good', false],
+    [0, 1, TEXTS.scanBanner, 'ran', false],
+    ['weird', 0, TEXTS.scanBanner, 'refused', false],
     [1, 1, null, 'ran', false],
     [1, 0, null, 'refused', false],
     [1, -1, null, 'refused-for-good', false],
@@ -63,7 +69,7 @@ describe('permission-guarded action on Android', () => {
   it('a grant for phoning the customer means no banner for phoning support', async () => {
     const app = createTestApp();
     await runGuarded(app, PHONE_ORDER_CONTACT, () => undefined);
-    expect(app.ui.banners).toEqual(['为了给您提供呼叫顾客、商家或会员功能']);
+    expect(app.ui.banners).toEqual([TEXTS.contactBanner]);
     expect(app.storage.get(CALLPHONE_PERMISSION)).toBe(1);
     expect(await runGuarded(app, PHONE_SUPPORT, () => undefined)).toBe('ran');
     expect(app.ui.banners).toHaveLength(1);

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
 import type { OrderRecord } from '../../common/order';
 import { SOUNDS } from '../../common/helper';
 import indexPage from './index';
-import { LOADING_MORE_EMPTY, NO_MORE } from './workbench/lists';
 import { pickUpButtons } from './workbench/items';
-import { QUESTIONS } from './workbench/actions';
+
+/** The questions the workbench asks before an action, as written, so that a changed or swapped wording fails here. */
+const QUESTIONS = {
+  arrive: '确定已到店？',
+  pick: '确定已取货？',
+  finish: '确定已送达？',
+  cancel: '是否取消该订单？(五分钟之内有效)',
+  callCustomer: '确定呼叫用户？',
+  callShop: '确定呼叫商家？',
+};
 
 const LIST = 'dms/order/listForRider';
 const COUNT = 'dms/order/countForRider';
@@ -74,7 +82,7 @@ describe('workbench lists', () => {
     await flush();
     expect(lists()).toEqual(['1/1', '1/2']);
     expect(page.state.waitPickingOrders).toHaveLength(10);
-    expect(page.state.loadingText).toBe(NO_MORE);
+    expect(page.state.loadingText).toBe('没有更多内容');
     expect(page.state.emptyShow).toBe(false);
     page.onReachBottom();
     expect(lists()).toHaveLength(2);
@@ -99,7 +107,7 @@ describe('workbench lists', () => {
     await start();
     app.http.pending(LIST)[0]!.reply(ok({ records: [] }));
     await flush();
-    expect(page.state).toMatchObject({ emptyShow: true, loadingText: LOADING_MORE_EMPTY });
+    expect(page.state).toMatchObject({ emptyShow: true, loadingText: '加载更多....' });
     page.switchTab(1);
     expect(page.state.emptyShow).toBe(true);
     app.http.pending(LIST)[0]!.reply(ok({ records: [order(5, { status: 4 })] }));
@@ -309,14 +317,15 @@ describe('workbench actions', () => {
   });
 
   it.each([
-    ['confirmPickUp', 3, 'dms/order/ensurePickedGoods', '取货成功', SOUNDS.pickedUp, 'waitPickingOrders'],
-    ['confirmDelivery', 4, 'dms/order/ensureFinish', '确认送达成功', SOUNDS.delivered, 'pickingOrders'],
-  ] as const)('%s: success plays its sound, empties its list and reloads list and counts', async (act, status, path, text, sound, field) => {
+    ['confirmPickUp', 3, QUESTIONS.pick, 'dms/order/ensurePickedGoods', '取货成功', SOUNDS.pickedUp, 'waitPickingOrders'],
+    ['confirmDelivery', 4, QUESTIONS.finish, 'dms/order/ensureFinish', '确认送达成功', SOUNDS.delivered, 'pickingOrders'],
+  ] as const)('%s: asks its question; success plays its sound, empties its list and reloads list and counts', async (act, status, question, path, text, sound, field) => {
     const { app, page } = await acting([order(1, { status })]);
     page.state[field] = [order(1, { status })];
     const counts = app.http.to(COUNT).length;
     page[act](order(1, { status }));
     await flush();
+    expect(app.ui.lastDialog!.content).toBe(question);
     app.ui.lastDialog!.answer(true);
     await flush();
     app.http.last(path)!.reply(ok(text));
@@ -378,7 +387,7 @@ describe('workbench actions', () => {
     const { app, page, lists } = await acting();
     page.cancelOrder(order(1));
     await flush();
-    expect(app.ui.lastDialog!.content).toBe('是否取消该订单？(五分钟之内有效)');
+    expect(app.ui.lastDialog!.content).toBe(QUESTIONS.cancel);
     app.ui.lastDialog!.answer(true);
     await flush();
     app.http.last('dms/order/returnOrder')!.reply(answer);

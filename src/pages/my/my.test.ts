@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
-import myPage, { COUNTERS, DEFAULT_AVATAR, INTERVAL_CHANGED, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
+import { DEFAULT_AVATAR } from '../../common/helper';
+import myPage, { COUNTERS, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  intervalChanged: '定位时间间隔设置完成，重启生效',
+};
 
 const INFO = 'rms/rider/getRiderInfo';
 const SCORE = 'rms/rider/getRiderCommentStatistics';
@@ -282,6 +288,6 @@ describe('interval dialog', () => {
     page.onShow();
     page.onShow();
     await flush();
-    expect(app.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([[INTERVAL_CHANGED, false]]);
+    expect(app.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([[TEXTS.intervalChanged, false]]);
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { createByCode, GRAB_QUESTION } from './byCode';
+import { createByCode } from './byCode';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  grabQuestion: '确认无误，点击确定抢单',
+};
 
 function setup(opts: Parameters<typeof createTestApp>[0] = {}) {
   const app = createTestApp(opts);
@@ -184,7 +189,7 @@ describe('day serial number', () => {
     app.http.on('dms/order/switchRider', () => answer);
     void byCode.pick(ORDERS[1]!);
     void byCode.pick(ORDERS[1]!);
-    expect(app.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['提示', GRAB_QUESTION]]);
+    expect(app.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['提示', TEXTS.grabQuestion]]);
     app.ui.openDialog!.answer(true);
     await flush();
     expect(app.http.to('dms/order/switchRider').map((r) => r.params.orderId)).toEqual(['32']);

@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import { formatDate } from '../../../common/helper';
 import type { OrderRecord } from '../../../common/order';
 import type { SystemFacts } from '../../../platform/system';
-import detailPage, { NO_NUMBER, TOO_LATE } from './detail';
+import detailPage from './detail';
 import { amountLines } from './amounts';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  tooLate: '已超过5分钟，不支持转单。',
+  noNumber: '暂无可拨打的电话号码',
+};
 
 const DETAIL = 'dms/order/detail';
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -75,7 +81,7 @@ describe('order detail', () => {
     if (outcome === 'open') {
       expect([app.stack.last, app.ui.dialogs.length]).toEqual([switchUrl, 0]);
     } else if (outcome === 'late') {
-      expect([app.ui.lastToast, app.ui.dialogs.length, app.stack.calls.length]).toEqual([TOO_LATE, 0, 0]);
+      expect([app.ui.lastToast, app.ui.dialogs.length, app.stack.calls.length]).toEqual([TEXTS.tooLate, 0, 0]);
     } else {
       expect(app.ui.openDialog).toMatchObject({ title: '温馨提示', content: '确定转单？' });
       app.ui.openDialog!.answer(false);
@@ -189,6 +195,6 @@ describe('calls', () => {
     page.callShop();
     page.callCustomer();
     await flush();
-    expect([app.dialer.calls, app.permissions.requested, app.ui.lastToast]).toEqual([['057187065871'], [], NO_NUMBER]);
+    expect([app.dialer.calls, app.permissions.requested, app.ui.lastToast]).toEqual([['057187065871'], [], TEXTS.noNumber]);
   });
 });

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { DETAIL, order, placeRider, serveOrder } from '../orderPage/fixtures';
-import exceptionPage, { hasArrived, TEXTS } from './exception';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { DETAIL, order, placeRider, serveOrder } from '../../../common/order/fixtures';
+import exceptionPage, { hasArrived } from './exception';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  notYet: '开发中',
+  notArrived: '已到店状态不合规',
+  notNear: '在商户附近状态不合规',
+  mealOut: '商家出货状态不合规',
+  noPosition: '无法获取当前位置，请检查定位权限',
+};
 
 const SHOP = { latitude: 30.275, longitude: 120.156 };
 /** The rider this many degrees north of the shop. */
@@ -68,7 +77,7 @@ describe('exception menu', () => {
 
   it.each([false, true])('no position (iPhone %s): the rider is told, the order loads, "在商户附近" fails', async (ios) => {
     const { app, page } = await open(order(), { at: null, ios });
-    expect(app.ui.toasts[0]?.text).toBe(NO_POSITION);
+    expect(app.ui.toasts[0]?.text).toBe(TEXTS.noPosition);
     expect(oks(page)).toEqual([['未出货', true], ['已到店', true], ['在商户附近', false]]);
     page.slowPreparation();
     expect(app.ui.lastToast).toBe(TEXTS.notNear);

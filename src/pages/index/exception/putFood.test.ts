@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { order, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
-import putFoodPage, { CLOSE_AFTER_MS, TEXTS } from './putFood';
+import { order, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
+import putFoodPage, { CLOSE_AFTER_MS } from './putFood';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  noPhoto: '请上传图片！',
+  done: '提交成功',
+};
 
 const PUT = 'dms/order/putFood';
 const STORED = `${STORE}/report/7/20261223/k2-door.jpg`;

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
-import reportPage, { TEXTS } from './report';
+import { createTestApp, flush } from '../../../common/context/testing';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
+import reportPage from './report';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  askTitle: '温馨提示',
+  ask: '确定报备？',
+  done: '报备成功，已延长配送时长',
+  failed: '上报失败',
+  noPosition: '无法获取当前位置，请检查定位权限',
+};
 
 const REPORT = 'dms/order/exceptionReport';
 const AT_SHOP = { latitude: 30.275, longitude: 120.156 };
@@ -174,7 +183,7 @@ describe('slow-preparation report: sending', () => {
     await flush();
     s.app.clock.advance(LOCATE_LIMIT_MS);
     await flush();
-    expect(s.app.ui.lastToast).toBe(NO_POSITION);
+    expect(s.app.ui.lastToast).toBe(TEXTS.noPosition);
     expect(s.app.http.to(REPORT)).toHaveLength(0);
   });
 });

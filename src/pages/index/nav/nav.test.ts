@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { SystemFacts } from '../../../platform/system';
 import type { OrderRecord } from '../../../common/order';
-import { ICONS } from '../orderPage/markers';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../orderPage/fixtures';
-import navPage, { AMAP, amapLink, readRoute, ROUTE_COLOR, ROUTE_WIDTH, TEXTS } from './nav';
+import { ICONS } from '../../../common/order/markers';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../../../common/order/fixtures';
+import navPage, { AMAP, amapLink, readRoute, ROUTE_COLOR, ROUTE_WIDTH } from './nav';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  handOff: '即将进入高德地图',
+  notInstalledTitle: '跳转失败',
+  notInstalled: '手机未安装高德地图,请先安装高德地图应用！',
+  callCustomer: '确定呼叫用户？',
+  noPosition: '无法获取当前位置，请检查定位权限',
+};
 
 const path = (points: [number, number][]) => points.map(([lng, lat]) => `${lng},${lat}`).join(';');
 const ROUTE = {
@@ -98,7 +107,7 @@ describe('route navigation', () => {
 
   it.each([ANDROID, IPHONE])('no position on $osName: tells the rider, still shows the stop and offers the hand-off', async (system) => {
     const { app, page } = await open({ system, at: null, record: order({ status: 2 }) });
-    expect(app.ui.toasts.map((t) => t.text)).toEqual([NO_POSITION]);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual([TEXTS.noPosition]);
     expect(page.state.noPosition).toBe(true);
     expect(page.state.order?.id).toBe(41);
     expect(page.state.map.markers.map((m) => m.icon)).toEqual([ICONS.pickUp]);

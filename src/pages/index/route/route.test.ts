@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { ICONS } from '../orderPage/markers';
-import { LOCATE_LIMIT_MS, NO_POSITION } from '../orderPage/locate';
-import { HERE, order, placeRider } from '../orderPage/fixtures';
+import { ICONS } from '../../../common/order/markers';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { HERE, order, placeRider } from '../../../common/order/fixtures';
 import routePage, { ROUTE_PAGE_SIZE } from './route';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  noPosition: '无法获取当前位置，请检查定位权限',
+};
 
 const LIST = 'dms/order/listForRider';
 const SHOP = { latitude: 30.275, longitude: 120.156 };
@@ -62,7 +67,7 @@ describe('route overview', () => {
 
   it.each([false, true])('no position (iPhone %s): tells the rider, still draws the orders and fits the map to them', async (ios) => {
     const { app, page } = await open([order({ status: 2 })], { at: null, ios });
-    expect(app.ui.toasts.map((t) => t.text)).toEqual([NO_POSITION]);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual([TEXTS.noPosition]);
     expect(page.state.map.markers.map((m) => m.id)).toEqual(['shop-41', 'customer-41']);
     expect(page.state.map.fit).toEqual([SHOP, CUSTOMER]);
   });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../../../platform/fake';
-import feedbackPage, { BACK_AFTER_MS, CATEGORY_PROMPT } from './feedback';
+import { createTestApp, flush, type TestApp } from '../../../common/context/testing';
+import feedbackPage, { BACK_AFTER_MS } from './feedback';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  categoryPrompt: '请选择反馈类型',
+};
 
 const CATEGORIES = 'cms/getFeebackCategory';
 const ADD = 'cms/addFeedBack';
@@ -46,8 +51,8 @@ async function sent(form: Form = GOOD) {
 
 describe('feedback checks, in order', () => {
   it.each([
-    ['nothing entered and a bad phone', { phone: '16612345678' }, CATEGORY_PROMPT],
-    ['no category', { description: '有问题', phone: '13812345678' }, CATEGORY_PROMPT],
+    ['nothing entered and a bad phone', { phone: '16612345678' }, TEXTS.categoryPrompt],
+    ['no category', { description: '有问题', phone: '13812345678' }, TEXTS.categoryPrompt],
     ['no description', { index: 0, phone: '13812345678' }, '请填写反馈内容'],
     ['second digit 6', { index: 0, description: '有问题', phone: '16612345678' }, '手机号有误'],
     ['second digit 9', { index: 0, description: '有问题', phone: '19912345678' }, '手机号有误'],
@@ -175,7 +180,7 @@ describe('feedback form fields', () => {
     page.choose(0);
     fill(page, { description: '有问题', phone: '13812345678' });
     page.submit();
-    expect([page.state.category, app.ui.lastToast]).toEqual([[], CATEGORY_PROMPT]);
+    expect([page.state.category, app.ui.lastToast]).toEqual([[], TEXTS.categoryPrompt]);
 
     const other = rig();
     const shown = visit(other);

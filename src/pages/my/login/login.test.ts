@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, ANDROID } from '../../../platform/fake';
-import loginPage, { CONSENT_TOAST } from './login';
+import { createTestApp, flush, IPHONE, ANDROID } from '../../../common/context/testing';
+import loginPage from './login';
 import { isPhoneNumber, pushOperationFor } from './signIn';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  consent: '请阅读并同意《Velmora骑手隐私政策》',
+};
 
 const accepted = {
   code: 200,
@@ -22,7 +27,7 @@ function fill(page: ReturnType<typeof setup>['page'], fields: Partial<{ phone: s
 
 describe('password sign-in: validation order', () => {
   it.each([
-    [{ isAgree: false, phone: '', pass: '' }, CONSENT_TOAST],
+    [{ isAgree: false, phone: '', pass: '' }, TEXTS.consent],
     [{ isAgree: true, phone: '', pass: '' }, '请输入您的手机号！'],
     [{ isAgree: true, phone: '12812345678', pass: '' }, '手机号格式不正确！'],
     [{ isAgree: true, phone: '1381234567', pass: 'x' }, '手机号格式不正确！'],

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, type TestApp } from '../../../platform/fake';
+import { createTestApp, flush, IPHONE, type TestApp } from '../../../common/context/testing';
 import loginCodePage from './loginCode';
-import { CONSENT_TOAST } from './login';
 import { createVersionUpgrade } from '../../../components/version-upgrade';
+
+/** The rider's texts, as written, so that a changed wording fails here. */
+const TEXTS = {
+  consent: '请阅读并同意《Velmora骑手隐私政策》',
+};
 
 const VERSION = 'cms/getAppVersion';
 const SMS = 'rms/rider/getSmsCode';
@@ -151,7 +155,7 @@ describe('signing in with the code', () => {
   const ready = { isAgree: true, phone: '13800000002', code: '123456' };
 
   it.each([
-    [{ ...ready, isAgree: false, phone: '', code: '' }, CONSENT_TOAST],
+    [{ ...ready, isAgree: false, phone: '', code: '' }, TEXTS.consent],
     [{ ...ready, phone: '' }, '请输入您的手机号！'],
     [{ ...ready, phone: '12800000002' }, '手机号格式不正确！'],
     [{ ...ready, code: '' }, '请输入验证码！'],
