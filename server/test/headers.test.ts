@@ -7,6 +7,8 @@ import { buildApp } from '../src/app.js';
 import type { Settings } from '../src/context.js';
 import { cspDirectives, sourceOf } from '../src/headers.js';
 import { testSettings } from '../src/settings.js';
+import { addRider, call, PASSWORD, testService } from './helpers.js';
+import type { AddressInfo } from 'node:net';
 
 // Security headers on the pages, files and answers of the service.
 const dir = mkdtempSync(join(tmpdir(), 'velmora-headers-'));
@@ -33,7 +35,7 @@ const policy = (header: unknown): Record<string, string[]> =>
   );
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/assets/index-00aa11bb.js', '/api/rms/rider/getRiderInfo', '/robots.txt', '/files/logo.svg', '/dev/sms-outbox'])(
+  it.each(['/', '/index.html', '/assets/index-00aa11bb.js', '/api/rms/rider/getRiderInfo', '/robots.txt', '/files/logo.svg', '/dev/sms-outbox', '/push/stream?cid=unknown'])(
     '%s is sent with nosniff, no framing and the policy',
     async (url) => {
       const res = await app.inject({ url });
@@ -95,5 +97,26 @@ describe('the policy follows the app’s build settings', () => {
     ['', null],
   ])('%s gives %s', (address, source) => {
     expect(sourceOf(address)).toBe(source);
+  });
+});
+
+describe('the push stream, written straight to its socket', () => {
+  it('carries the headers too', async () => {
+    const s = await testService();
+    try {
+      addRider(s.ctx, 1, '13900000091');
+      const signed = await call(s.app, 'POST', 'rms/rider/login', { phone: '13900000091', password: PASSWORD, cid: 'headers-cid-1' });
+      expect(signed.code).toBe(200);
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = s.app.server.address() as AddressInfo;
+      const abort = new AbortController();
+      const res = await fetch(`http://127.0.0.1:${port}/push/stream?cid=headers-cid-1`, { signal: abort.signal });
+      expect(res.headers.get('content-type')).toMatch(/text\/event-stream/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      abort.abort();
+    } finally {
+      await s.app.close();
+    }
   });
 });

@@ -195,6 +195,7 @@ describe('over-long request lines', () => {
       const answer = await raw(`${head}GET /api/cms/getAppVersion HTTP/1.1\r\n${keepAlive}\r\n`);
       expect(answer.split('\r\n')[0], what).toBe(`HTTP/1.1 ${status} ${status === 414 ? 'URI Too Long' : 'Request Header Fields Too Large'}`);
       expect(answer).toMatch(/connection: close/i);
+      expect(answer).toMatch(/x-content-type-options: nosniff/i);
       expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), what).toEqual({ code: status, msg, data: null });
       expect(answer.match(/HTTP\/1\.1/g), what).toHaveLength(1);
     }
