@@ -120,10 +120,9 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Reco
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings, env: Env = process.env): Promise<void> {
   const headers = await helmetHeaders(helmetOptions(settings, env));
   if (!headers['content-security-policy'] || headers['x-content-type-options'] !== 'nosniff') throw new Error('security headers missing');
-  const entries = Object.entries(headers);
+  // A route that writes its answer straight to the socket (reply.hijack) passes reply.getHeaders() on.
   app.addHook('onRequest', (_request, reply, done) => {
-    // on the raw answer, so answers written straight to the socket (the push stream) carry them too
-    for (const [name, value] of entries) reply.raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }
