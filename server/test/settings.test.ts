@@ -18,6 +18,20 @@ describe('settings from the environment', () => {
       vapidSubject: 'mailto:rider-service@velmora.invalid',
       // only https push endpoints away from this machine
       webPushLoopback: false,
+      serviceTz: 'Asia/Shanghai',
+      tlsCert: null,
+      trustProxy: false,
+      devEndpoints: true,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the operator settings', () => {
+    expect(settingsFromEnv({ SERVICE_TZ: 'UTC', TRUST_PROXY: '1', DEV_ENDPOINTS: 'off', LOG_LEVEL: 'WARN' })).toMatchObject({
+      serviceTz: 'UTC',
+      trustProxy: true,
+      devEndpoints: false,
+      logLevel: 'warn',
     });
   });
 
@@ -35,6 +49,8 @@ describe('settings from the environment', () => {
     [{ VAPID_PRIVATE_KEY: 'abc' }, 'VAPID_PUBLIC_KEY'],
     [{ VAPID_SUBJECT: 'ops@velmora.example' }, 'VAPID_SUBJECT'],
     [{ VAPID_SUBJECT: 'http://velmora.example' }, 'VAPID_SUBJECT'],
+    [{ SERVICE_TZ: 'China/Beijing' }, 'SERVICE_TZ'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });
