@@ -49,6 +49,8 @@ export default function routePage(ctx: PageContext) {
     ...loadFields(),
     here: null as LatLng | null,
     noPosition: false,
+    /** the position is being read (up to 15 s) */
+    locating: false,
     orders: [] as OrderRecord[],
     map: emptyScene(ROUTE_ZOOM),
   });
