@@ -88,7 +88,9 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(request).then(
         (res) => {
-          if (res.ok) event.waitUntil(caches.open(PHOTO_CACHE).then((cache) => cache.put(request.url, res.clone())));
+          // the copy is taken now: by the time the cache is open the page reads the answer
+          const copy = res.ok ? res.clone() : null;
+          if (copy) event.waitUntil(caches.open(PHOTO_CACHE).then((cache) => cache.put(request.url, copy)));
           return res;
         },
         () => caches.open(PHOTO_CACHE).then((cache) => cache.match(request.url)).then((hit) => hit || Response.error()),

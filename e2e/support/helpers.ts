@@ -14,12 +14,13 @@
  * Gestures: `swipeLeft(page, { y, to })`.
  * Checks: `expectFieldReady`, `expectAccessible`, `expectAccessibleWithin`, `expectTargetSize`,
  *   `largeText`, `atLargeText`, `largeTextShots`, `expectHoldsLargeText`, `expectNoSideScroll`,
- *   `cutTexts`, `clippedText`, `overflowRight`, `expectHouseNumbersWhole`.
+ *   `cutTexts`, `clippedText`, `overflowRight`, `expectHouseNumbersWhole`, `expectInViewUncovered`.
  */
 export * from './a11y';
 export * from './account';
 export * from './addresses';
 export * from './browser';
+export * from './covered';
 export * from './dialogs';
 export * from './field';
 export * from './gestures';
