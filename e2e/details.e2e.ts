@@ -59,6 +59,66 @@ async function pickPhoto(page: Page, tap: () => Promise<void>, name: string) {
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
 }
 
+/** Texts of the drawn chart that meet another one, or that stand past the chart's edge. */
+function chartTextFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const svg = document.querySelector('[data-page="pages/statistics/statistics"] .chart svg');
+    if (!svg) return ['no chart drawn'];
+    const box = svg.getBoundingClientRect();
+    const texts = Array.from(svg.querySelectorAll('text'))
+      .filter((t) => t.textContent?.trim())
+      .map((t) => {
+        const m = (t as SVGGraphicsElement).getCTM();
+        return { text: t.textContent!.trim(), r: t.getBoundingClientRect(), slanted: !!m && Math.abs(m.b) > 0.01 };
+      });
+    const out: string[] = [];
+    for (const a of texts) {
+      if (a.r.left < box.left - 1 || a.r.right > box.right + 1 || a.r.top < box.top - 1 || a.r.bottom > box.bottom + 1) out.push(`"${a.text}" cut at the edge`);
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i]!, texts[j]!];
+        // slanted period labels have overlapping boxes while their letters stand apart
+        if (a.slanted && b.slanted) continue;
+        const meet = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left) > 0.5 && Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top) > 0.5;
+        if (meet) out.push(`"${a.text}" meets "${b.text}"`);
+      }
+    }
+    return out;
+  });
+}
+
+describe('the statistics chart', () => {
+  it.each<PhoneKind>(['android', 'iphone'])('as %s, every value of the four views stands apart and whole at 320 px, with normal and with large text', async (kind) => {
+    const { page, view, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/statistics/statistics');
+    try {
+      await page.setViewportSize({ width: 320, height: 640 });
+      const chart = view.locator('.chart');
+      for (const [i, label] of ['日', '周', '月', '年'].entries()) {
+        const drawn = await chart.getAttribute('data-drawn');
+        await view.getByRole('button', { name: label }).click();
+        await poll(() => chart.getAttribute('data-drawn'), { timeout: 10_000 }).not.toBe(drawn);
+        await poll(() => chartTextFaults(page)).toEqual([]);
+        await page.screenshot({ path: shotPath(`details-statistics-${i}-320`) });
+        await atLargeText(page, async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+          await poll(() => chartTextFaults(page)).toEqual([]);
+          await page.screenshot({ path: shotPath(`details-statistics-${i}-320-text-200`) });
+        });
+        await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+      }
+      const drawn = await chart.getAttribute('data-drawn');
+      await page.setViewportSize({ width: 375, height: 812 });
+      await poll(() => chart.getAttribute('data-drawn'), { timeout: 10_000 }).not.toBe(drawn);
+      await poll(() => chartTextFaults(page)).toEqual([]);
+      await shots(page, 'details-statistics-year');
+      await largeTextShots(page, 'details-statistics-year');
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('house numbers', () => {
   it('"402室" and every number with its unit stay on one line in the grab hall, the workbench and the detail', () =>
     riding('android', RIDERS.busy, { position: HANGZHOU }, async (page) => {
