@@ -242,6 +242,8 @@ describe('the workbench warning badge', () => {
       await check('details-workbench-badge-open-320');
       await atLargeText(page, async () => {
         await check('details-workbench-badge-open-320-text-200');
+        // the badge's number and the reason grow inside their own boxes
+        expect(await clippedText(page, '[data-page="pages/index/index"] .wb-warn')).toEqual([]);
         await page.setViewportSize({ width: 375, height: 812 });
         await check('details-workbench-badge-open-text-200');
       });
@@ -254,6 +256,7 @@ describe('empty and failed states', () => {
       await openLink(page, 'pages/my/comment/comment');
       const comments = onPage(page, 'pages/my/comment/comment');
       await poll(() => comments.locator('.van-empty__description').textContent()).toBe('暂无评价');
+      await settled(page);
       await expectAccessible(page, 'comments without ratings');
       await shots(page, 'details-comments-empty');
     }));

@@ -26,8 +26,20 @@ export async function expectHouseNumbersWhole(el: Locator): Promise<void> {
       const rect = r.getBoundingClientRect();
       return (rect.top + rect.bottom) / 2;
     };
-    const was = box.getAttribute('style');
     const out: string[] = [];
+    // at its own width the address takes the lines its text needs: a part of it forced onto a line
+    // of its own (a house number that became a block, say) fails
+    const middles = at.map((_a, i) => middle(i)).sort((a, b) => a - b);
+    const lines = middles.filter((m, i) => i === 0 || m - middles[i - 1]! > size / 2).length;
+    const room = box.getBoundingClientRect().width;
+    const drawn = at.reduce((sum, [t, offset]) => {
+      const r = document.createRange();
+      r.setStart(t, offset);
+      r.setEnd(t, offset + 1);
+      return sum + r.getBoundingClientRect().width;
+    }, 0);
+    if (lines > Math.ceil(drawn / room) + 1) out.push(`"${text}" takes ${lines} lines where ${Math.ceil(drawn / room)} hold it`);
+    const was = box.getAttribute('style');
     for (let width = Math.floor(box.getBoundingClientRect().width); width >= 120 && out.length === 0; width -= 3) {
       box.style.width = box.style.maxWidth = `${width}px`;
       box.style.flex = 'none';
