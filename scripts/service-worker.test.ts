@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, cacheName, isShellFile, workerSource } from './service-worker';
+import { CACHE_PREFIX, cacheName, isShellFile, PHOTO_CACHE, workerSource } from './service-worker';
 
 const SCOPE = 'https://rider.example/app/';
 const FILES = ['index.html', 'assets/index-a1.js', 'assets/index-b2.css', 'static/guide1.png', 'static/audio/finish.wav'];
@@ -42,10 +42,10 @@ async function runWorker(files = FILES, oldCaches: string[] = [], lazy: string[]
     await done;
   };
   /** What the worker answers for a request: null when it leaves it to the network. */
-  const request = async (url: string, init: { method?: string; mode?: 'navigate' | 'cors' } = {}) => {
+  const request = async (url: string, init: { method?: string; mode?: 'navigate' | 'cors'; destination?: string } = {}) => {
     let answer: Promise<Response> | null = null;
     const later: Promise<unknown>[] = [];
-    const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
+    const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors', destination: init.destination ?? '' } as Request;
     listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: (p: Promise<unknown>) => later.push(p) });
     if (!answer) return null;
     const res = await (answer as Promise<Response>);
@@ -90,6 +90,23 @@ describe('the offline worker', () => {
     expect(await w.request(SCOPE + chart)).toBe(`fresh ${SCOPE + chart}`);
     w.network.up = false;
     expect(await w.request(SCOPE + chart)).toBe(`fresh ${SCOPE + chart}`);
+  });
+
+  it('keeps the photos it shows apart from the shell, fresh from the network first, and shows the kept one offline', async () => {
+    const w = await runWorker();
+    await w.lifecycle('install');
+    const photo = `${SCOPE}obs/avatar/1/me.png`;
+    expect(await w.request(photo, { destination: 'image' })).toBe(`fresh ${photo}`);
+    expect([...w.store.get(PHOTO_CACHE)!.keys()]).toEqual([photo]);
+    expect(w.store.get(w.name)!.has(photo)).toBe(false);
+    w.network.up = false;
+    expect(await w.request(photo, { destination: 'image' })).toBe(`fresh ${photo}`);
+    expect(await w.request(`${SCOPE}obs/avatar/1/other.png`, { destination: 'image' })).toBe('error');
+    // a service answer is never kept, whatever asks for it
+    w.network.up = true;
+    expect(await w.request(`${SCOPE}api/rms/rider/info`, { destination: 'image' })).toBeNull();
+    await w.lifecycle('activate');
+    expect(w.store.has(PHOTO_CACHE)).toBe(true);
   });
 
   it('with no network, a page load opens the kept shell; with nothing kept, the browser shows its own error', async () => {

@@ -10,6 +10,15 @@ export const CACHE_PREFIX = SHELL_CACHE_PREFIX;
 /** Paths of the service and its peers: never answered from the worker's cache. */
 export const SERVICE_PATHS = ['api', 'obs', 'amap', 'push', 'download', 'dev', 'files'];
 
+/**
+ * Photos the app shows (the object store's and the service's files, drawn as pictures) are kept in
+ * a cache of their own, outside the shell: it is what "清理缓存" counts and empties, and a photo
+ * still shows when the network is gone. They are asked for from the network first, so a kept one
+ * never hides a newer one.
+ */
+export const PHOTO_CACHE = 'velmora-photos';
+export const PHOTO_PATHS = ['obs', 'files'];
+
 /** Built files that are not part of the shell a phone keeps. */
 const LEFT_OUT = [/^\.vite\//, /\.map$/, /\.(gz|br)$/, new RegExp(`^${WORKER_FILE.replace('.', '\\.')}$`)];
 
@@ -52,6 +61,8 @@ const PREFIX = ${JSON.stringify(CACHE_PREFIX)};
 const FILES = ${JSON.stringify([...files].sort())};
 const LAZY = new Set(${JSON.stringify([...lazy].sort())});
 const SERVICE = /^(${SERVICE_PATHS.join('|')})(\\/|$)/;
+const PHOTOS = /^(${PHOTO_PATHS.join('|')})\\//;
+const PHOTO_CACHE = ${JSON.stringify(PHOTO_CACHE)};
 const scope = new URL(self.registration.scope);
 const SHELL = new Set(FILES.map((f) => new URL(f, scope).href));
 const INDEX = new URL('index.html', scope).href;
@@ -81,7 +92,22 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-  if (SERVICE.test(url.pathname.slice(scope.pathname.length))) return;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (request.destination === 'image' && PHOTOS.test(path)) {
+    event.respondWith(
+      fetch(request).then(
+        (res) => {
+          // the copy is taken now: by the time the cache is open the page reads the answer
+          const copy = res.ok ? res.clone() : null;
+          if (copy) event.waitUntil(caches.open(PHOTO_CACHE).then((cache) => cache.put(request.url, copy)));
+          return res;
+        },
+        () => caches.open(PHOTO_CACHE).then((cache) => cache.match(request.url)).then((hit) => hit || Response.error()),
+      ),
+    );
+    return;
+  }
+  if (SERVICE.test(path)) return;
   if (request.mode === 'navigate') {
     // the newest shell when the network answers, the kept one when it does not
     event.respondWith(

@@ -17,12 +17,13 @@
  *   protocol, lists the notifications it shows and taps the first.
  * Checks: `expectFieldReady`, `expectAccessible`, `expectAccessibleWithin`, `expectTargetSize`,
  *   `largeText`, `atLargeText`, `largeTextShots`, `expectHoldsLargeText`, `expectNoSideScroll`,
- *   `cutTexts`, `clippedText`, `overflowRight`, `expectHouseNumbersWhole`.
+ *   `cutTexts`, `clippedText`, `overflowRight`, `expectHouseNumbersWhole`, `expectInViewUncovered`.
  */
 export * from './a11y';
 export * from './account';
 export * from './addresses';
 export * from './browser';
+export * from './covered';
 export * from './dialogs';
 export * from './field';
 export * from './gestures';

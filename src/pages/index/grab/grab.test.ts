@@ -45,6 +45,25 @@ describe('grab hall list', () => {
     expect(page.state.robOrders).toEqual([]);
   });
 
+  it('off duty it says why and leads to the profile; back on duty from there, it lists', async () => {
+    const { app, page, pages, answerList } = setup({ profile: { isLogin: true, id: 1, workState: 0 } });
+    page.onLoad();
+    page.onShow();
+    expect(page.state.offDuty).toBe(true);
+    page.openProfile();
+    page.openProfile();
+    expect(app.stack.calls).toEqual([{ op: 'open', url: 'pages/my/my' }]);
+    app.storage.set('userInfo', { isLogin: true, id: 1, workState: 1 });
+    page.onShow();
+    expect([page.state.offDuty, pages()]).toEqual([false, ['1']]);
+    answerList(orders(2));
+    await flush();
+    expect(page.state.robOrders).toHaveLength(2);
+    // shown again on duty (back from a detail): nothing more is asked
+    page.onShow();
+    expect(pages()).toEqual(['1']);
+  });
+
   it('a full page of 10 leaves the footer empty; an empty later page keeps the cards with "没有更多内容"', async () => {
     const { page, pages, answerList } = setup();
     page.onLoad();

@@ -9,6 +9,9 @@ import { openOnce } from '../../../common/leaving';
 export const PAGE_SIZE = 10;
 export const GRAB_QUESTION = '确定抢单？';
 export const GRABBED = '抢单成功';
+/** Under "暂无订单" while off duty: why, and the way to the one work-state switch. */
+export const OFF_DUTY_NOTE = '抢单大厅只在上班时列出订单，请到“我的”页面打开上班开关';
+export const TO_PROFILE = '去“我的”上班';
 const GRAB_KEY = 'grabOrder';
 
 /**
@@ -24,6 +27,8 @@ export default function grabPage(ctx: PageContext) {
     /** 1 or true: a grab asks first */
     switchValue: false as unknown,
     ...loadFields(),
+    /** the stored profile is off duty: the hall lists nothing and says why */
+    offDuty: false,
   });
 
   let gone = false;
@@ -34,6 +39,10 @@ export default function grabPage(ctx: PageContext) {
     const info = ctx.session.getUserInfo();
     return typeof info === 'object' && info.workState === 1;
   }
+  function listing(): boolean {
+    state.offDuty = !onDuty();
+    return !state.offDuty;
+  }
 
   // Every reach of the bottom asks again after an empty page; not while a load is out (its answer
   // decides what the next page is), nor after a failed one, whose page never came (the retry loads page 1).
@@ -41,7 +50,7 @@ export default function grabPage(ctx: PageContext) {
     cursor: state,
     pageSize: PAGE_SIZE,
     alive: () => !gone,
-    begin: onDuty,
+    begin: listing,
     canNext: onDuty,
     endsOnEmpty: false,
     changed: (status) => {
@@ -96,9 +105,10 @@ export default function grabPage(ctx: PageContext) {
       reload();
     },
 
-    /** Back from a detail: nothing is reloaded. */
+    /** Back from a detail: nothing is reloaded; back from going on duty on the profile, the hall lists. */
     onShow() {
       leave.shown();
+      if (state.offDuty && onDuty()) reload();
     },
 
     onUnload() {
@@ -119,6 +129,11 @@ export default function grabPage(ctx: PageContext) {
 
     grab(o: OrderRecord) {
       void grab(o);
+    },
+
+    /** The way to the profile's work-state switch, from the off-duty hall. */
+    openProfile() {
+      leave.open('/pages/my/my');
     },
 
     openDetail(o: OrderRecord) {

@@ -54,6 +54,8 @@ export default function navPage(ctx: PageContext) {
     origin: null as LatLng | null,
     destination: null as LatLng | null,
     noPosition: false,
+    /** the position is being read (up to 15 s) */
+    locating: false,
     map: emptyScene(NAV_ZOOM),
     /** after "距离：" */
     distance: '0' as string,

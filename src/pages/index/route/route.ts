@@ -50,6 +50,8 @@ export default function routePage(ctx: PageContext) {
     ...loadFields(),
     here: null as LatLng | null,
     noPosition: false,
+    /** the position is being read (up to 15 s) */
+    locating: false,
     orders: [] as OrderRecord[],
     map: emptyScene(ROUTE_ZOOM),
     /** "建议顺序": the stops numbered on the map and listed, with the distances */
