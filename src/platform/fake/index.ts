@@ -121,3 +121,4 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
   app.page = (path: string) => createPageContext(app, path);
   return app;
 }
+export * from './outbox';
