@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phone, type PhoneKind } from './support/browser';
-import { browserAndService, signIn } from './support/journeys';
-import { expectAccessible } from './support/a11y';
+import { browserAndService, expectAccessible, phone, signIn, type PhoneKind } from './support/helpers';
 
 const rig = browserAndService();
 

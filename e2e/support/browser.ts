@@ -90,7 +90,3 @@ export async function toastText(page: Page): Promise<string> {
   await el.waitFor({ state: 'visible', timeout: 5000 });
   return (await el.textContent())?.trim() ?? '';
 }
-
-export function shotPath(name: string): string {
-  return resolve(import.meta.dirname, '../../test-results/screens', `${name}.png`);
-}

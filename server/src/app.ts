@@ -5,30 +5,29 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BadInput, fail, type Clock, type ServiceContext, type Settings } from './context.js';
+import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
+import type { CoreContext, ServiceArea } from './core/area.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
 import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
-import { orderMigrations } from './order/migrations.js';
-import { registerOrderRoutes } from './order/routes.js';
-import { PushHub, registerPushRoutes } from './push.js';
-import { registerRiderRoutes, RiderStore } from './rider/routes.js';
+import { orderArea } from './order/routes.js';
+import { PushHub } from './push/rules.js';
+import { pushArea } from './push/routes.js';
+import { RiderRules } from './rider/rules.js';
+import { riderArea } from './rider/routes.js';
 import { SmsCodes } from './rider/sms.js';
 import { isFresh, seedCore } from './seed.js';
-import { infoMigrations, registerInfoRoutes, seedInfo } from './info/routes.js';
-import { isIssuedObjectUrl, peersMigrations, registerPeersRoutes, seedPeers } from './peers/routes.js';
-import { recordsMigrations, registerRecordsRoutes, seedRecords } from './records/routes.js';
+import { infoArea } from './info/routes.js';
+import { isIssuedObjectUrl, peersArea } from './peers/routes.js';
+import { recordsArea } from './records/routes.js';
 
-export interface CoreContext extends ServiceContext {
-  sessions: Sessions;
-  sms: SmsCodes;
-  orders: OrderRules;
-  push: PushHub;
-  dispatcher: Dispatcher;
-}
+export type { CoreContext } from './core/area.js';
+
+/** The areas in the order their tables are made, their routes registered and their data seeded. */
+const AREAS: readonly ServiceArea[] = [riderArea, orderArea, pushArea, infoArea, peersArea, recordsArea];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +82,7 @@ function answerClientError(error: Error, socket: Socket): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const clock: Clock = options.clock ?? { now: () => Date.now() };
-  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...orderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations]);
+  const db = openDatabase(settings.dbFile, [...serviceMigrations, ...AREAS.flatMap((area) => area.migrations)]);
   const sessions = new Sessions(db, clock);
   const ctx = {
     db,
@@ -93,7 +92,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions,
     sms: new SmsCodes(db, clock),
   } as CoreContext;
-  ctx.orders = new OrderRules(db, clock, (url, riderId) => isIssuedObjectUrl(ctx, url, riderId));
+  const isIssued = (url: string, riderId: number) => isIssuedObjectUrl(ctx, url, riderId);
+  ctx.riders = new RiderRules(db, clock, sessions, ctx.sms, isIssued);
+  ctx.orders = new OrderRules(db, clock, isIssued);
   ctx.push = new PushHub(db, clock, settings.publicOrigin);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
@@ -143,22 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  const riders = new RiderStore(db, clock);
-  registerRiderRoutes(app, ctx, { db, sessions, sms: ctx.sms, riders });
-  registerOrderRoutes(app, ctx, ctx.orders);
-  registerPushRoutes(app, ctx.push);
-  app.get('/dev/sms-outbox', (request, reply) => {
-    // The outbox stands in for the SMS gateway; it answers this machine only.
-    if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {
-      return reply.code(403).send(fail('仅限本机访问', 403));
-    }
-    const phone = (request.query as Record<string, unknown>).phone;
-    return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof phone === 'string' ? phone : undefined) };
-  });
-
-  await registerInfoRoutes(app, ctx);
-  await registerPeersRoutes(app, ctx);
-  await registerRecordsRoutes(app, ctx);
+  for (const area of AREAS) await area.register(app, ctx);
 
   if (distDir) {
     const root = distDir;
@@ -178,9 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.seed && isFresh(db)) {
     seedCore(db, clock, ctx.orders.store, settings.riderPassword);
-    seedInfo(ctx);
-    seedPeers(ctx);
-    seedRecords(ctx);
+    for (const area of AREAS) area.seed(ctx);
   }
 
   ctx.dispatcher.start(settings.dispatchEverySeconds, (err) => app.log.error({ err }, 'dispatch failed'));

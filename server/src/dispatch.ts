@@ -1,9 +1,10 @@
 import type { OrderStore } from './order/repository.js';
-import type { PushHub } from './push.js';
+import type { PushHub } from './push/rules.js';
 import type { Clock } from './context.js';
 import type { DB } from './db.js';
 import { MINUTE_MS } from './core/time.js';
 import { goodsFor, Random } from './seed.js';
+import { OrderState } from './order/states.js';
 
 // Keeps new orders coming into the grab hall, up to a bound, and tells the riders on duty.
 export const HALL_LIMIT = 30;
@@ -23,7 +24,7 @@ export class Dispatcher {
   ) {
     this.shops = db.prepare<[], { id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM shops ORDER BY id');
     this.customers = db.prepare<[], { id: number; lat: number; lng: number }>('SELECT id, lat, lng FROM customers ORDER BY id');
-    this.waiting = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE status = 1');
+    this.waiting = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status = ${OrderState.WAITING_GRAB}`);
   }
 
   /** Adds one order when the hall has room; returns its id, or null. */

@@ -3,6 +3,7 @@ import type { DB } from './db.js';
 import { hashPasswordSync } from './core/passwords.js';
 import { MINUTE_MS } from './core/time.js';
 import type { GoodsItem, NewOrder, OrderStore } from './order/repository.js';
+import { OrderState } from './order/states.js';
 
 // Demo data for a fresh database: one city centre (Hangzhou, GCJ-02), its shops and
 // customers, three riders, and orders in every state for the first rider.
@@ -143,7 +144,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
     const taken = (minutesAgo: number, extra: Partial<NewOrder> = {}) =>
       order({
         riderId: first,
-        status: 2,
+        status: OrderState.TAKEN,
         createdAt: now - (minutesAgo + 2) * m,
         takeTime: now - minutesAgo * m,
         appoint: now - minutesAgo * m,
@@ -164,7 +165,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
     order({
       shop: 0,
       riderId: first,
-      status: 3,
+      status: OrderState.AT_SHOP,
       createdAt: now - 14 * m,
       takeTime: now - 12 * m,
       appoint: now - 12 * m,
@@ -173,7 +174,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
     });
     order({
       riderId: first,
-      status: 3,
+      status: OrderState.AT_SHOP,
       confirmMealStatus: 1,
       createdAt: now - 50 * m,
       takeTime: now - 45 * m,
@@ -184,7 +185,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
     const delivering = (minutesAgo: number, extra: Partial<NewOrder>) =>
       order({
         riderId: first,
-        status: 4,
+        status: OrderState.DELIVERING,
         confirmMealStatus: 1,
         createdAt: now - (minutesAgo + 20) * m,
         takeTime: now - (minutesAgo + 15) * m,
@@ -202,7 +203,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
       const expected = finish + [10, -6, -25][i]! * m;
       order({
         riderId: first,
-        status: 5,
+        status: OrderState.COMPLETED,
         confirmMealStatus: 1,
         createdAt: finish - 45 * m,
         takeTime: finish - 40 * m,
@@ -214,10 +215,10 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
         timeoutStatus,
       });
     });
-    order({ riderId: first, status: 6, createdAt: now - 240 * m, takeTime: now - 235 * m, cancelTime: now - 200 * m, expectedTime: now - 190 * m });
+    order({ riderId: first, status: OrderState.CANCELLED, createdAt: now - 240 * m, takeTime: now - 235 * m, cancelTime: now - 200 * m, expectedTime: now - 190 * m });
     order({
       riderId: first,
-      status: 7,
+      status: OrderState.EXCEPTION,
       createdAt: now - 300 * m,
       takeTime: now - 295 * m,
       arriveShopTime: now - 280 * m,
@@ -228,7 +229,7 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
       const finish = now - (90 + i * 400) * m;
       order({
         riderId: second,
-        status: 5,
+        status: OrderState.COMPLETED,
         confirmMealStatus: 1,
         createdAt: finish - 40 * m,
         takeTime: finish - 35 * m,

@@ -1,70 +1,55 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { testService, type TestService } from './helpers.js';
 
-// Every path the app calls under /api/, with its method and whether it carries the token.
+// Every path the app calls under /api/, with its method and whether it carries the token, read
+// from the app's own catalogue and client as text (the app and the service never import each
+// other), so the service's tests follow every endpoint the app adds or drops.
 export type Token = 'listed' | 'prefix' | 'no';
 export type Method = 'GET' | 'POST' | 'UPLOAD';
-export const CATALOGUE: [string, Method, Token][] = [
-  ['rms/rider/login', 'POST', 'no'],
-  ['rms/rider/loginByCode', 'POST', 'no'],
-  ['rms/rider/getSmsCode', 'POST', 'no'],
-  ['rms/rider/logout', 'POST', 'listed'],
-  ['rms/rider/getRiderInfo', 'POST', 'listed'],
-  ['rms/rider/updatePassword', 'POST', 'listed'],
-  ['rms/rider/updatePasswordByCode', 'POST', 'prefix'],
-  ['rms/rider/updateWorkState', 'POST', 'listed'],
-  ['rms/rider/updateLocation', 'POST', 'listed'],
-  ['rms/rider/updateLocationExceptionReminder', 'GET', 'listed'],
-  ['rms/rider/queryPolicySignature', 'GET', 'listed'],
-  ['rms/rider/updateAvatar', 'POST', 'listed'],
-  ['rms/rider/getOrderDayStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderWeekStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderMonthStatistics', 'GET', 'listed'],
-  ['rms/rider/getOrderYearStatistics', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentStatistics', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentList', 'GET', 'listed'],
-  ['rms/rider/getRiderCommentCount', 'GET', 'listed'],
-  ['rms/rmsRiderMonth/info', 'GET', 'listed'],
-  ['rms/rmsRiderMonth/infocur', 'GET', 'listed'],
-  ['rms/rmsRiderSignLog/info', 'GET', 'listed'],
-  ['dms/order/listForRider', 'GET', 'listed'],
-  ['dms/order/countForRider', 'GET', 'listed'],
-  ['dms/order/list', 'GET', 'listed'],
-  ['dms/order/grabOrder', 'GET', 'listed'],
-  ['dms/order/detail', 'GET', 'listed'],
-  ['dms/order/ensureReceive', 'GET', 'listed'],
-  ['dms/order/ensurePickedGoods', 'GET', 'listed'],
-  ['dms/order/ensureFinish', 'GET', 'listed'],
-  ['dms/order/returnOrder', 'GET', 'listed'],
-  ['dms/order/createTransferOrder', 'GET', 'listed'],
-  ['dms/order/transferOrderByCode', 'GET', 'listed'],
-  ['dms/order/transferOrderBySn', 'GET', 'listed'],
-  ['dms/order/selectOrderListByDayNo', 'GET', 'listed'],
-  ['dms/order/switchRider', 'GET', 'listed'],
-  ['dms/order/exceptionReport', 'POST', 'listed'],
-  ['dms/order/putFood', 'POST', 'listed'],
-  ['dms/order/getOrdersByPage', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageCount', 'GET', 'prefix'],
-  ['dms/order/getOrdersByPageFinish', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageCancel', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageTimeout', 'GET', 'listed'],
-  ['dms/order/getOrdersByPageTimeoutEffect', 'GET', 'listed'],
-  ['dms/order/curdaynum', 'GET', 'listed'],
-  ['dms/order/daynum', 'GET', 'listed'],
-  ['dms/order/daynums', 'GET', 'listed'],
-  ['dms/order/weeknum', 'GET', 'listed'],
-  ['dms/order/monthnum', 'GET', 'listed'],
-  ['dms/order/rankinglist', 'GET', 'listed'],
-  ['cms/getAppVersion', 'GET', 'no'],
-  ['cms/getAboutUs', 'GET', 'listed'],
-  ['cms/getAgreementByCategoryId', 'GET', 'listed'],
-  ['cms/getContactUs', 'GET', 'listed'],
-  ['cms/getFeebackCategory', 'GET', 'listed'],
-  ['cms/addFeedBack', 'POST', 'listed'],
-  ['cms/getNoticeList', 'GET', 'listed'],
-  ['cms/getHelpCategoryList', 'GET', 'listed'],
-  ['fileUpload/upload', 'UPLOAD', 'no'],
-];
+
+const appFile = (name: string) => readFileSync(new URL(`../../src/utils/api/${name}`, import.meta.url), 'utf8');
+
+/** The text from `start` up to the first `end` after it; throws when the app's file no longer has it. */
+function block(text: string, start: string, end: string): string {
+  const from = text.indexOf(start);
+  const to = from < 0 ? -1 : text.indexOf(end, from);
+  if (to < 0) throw new Error(`app catalogue: no "${start}" ... "${end}" block`);
+  return text.slice(from, to);
+}
+
+const catalogueText = appFile('catalogue.ts');
+const clientText = appFile('client.ts');
+
+/** PATHS of the app's catalogue: name to path. */
+export const APP_PATHS = new Map(
+  [...block(catalogueText, 'export const PATHS = {', '} as const').matchAll(/^\s+(\w+): '([^']+)',$/gm)].map((m) => [m[1]!, m[2]!]),
+);
+const noToken = new Set([...block(catalogueText, 'const NO_TOKEN', '];').matchAll(/PATHS\.(\w+)/g)].map((m) => APP_PATHS.get(m[1]!)));
+const tokenPaths = [...APP_PATHS.values()].filter((p) => !noToken.has(p));
+
+/**
+ * Addresses the app hands to a phone module instead of requesting them itself, with the method
+ * that module uses: the keep-alive module fetches the sound list, the vendor push plug-in posts
+ * the phone's registration. Both send the rider's token themselves.
+ */
+export const HANDED_OUT: Record<string, Method> = { listAllAudio: 'GET', updateDevicePushRegId: 'POST' };
+
+const methods = new Map<string, Method>();
+for (const m of clientText.matchAll(/this\.(get|post)\(this\.api\(PATHS\.(\w+)\)/g)) methods.set(m[2]!, m[1] === 'get' ? 'GET' : 'POST');
+for (const m of clientText.matchAll(/\.upload\(\{\s*url: this\.api\(PATHS\.(\w+)\)/g)) methods.set(m[1]!, 'UPLOAD');
+for (const [name, method] of Object.entries(HANDED_OUT)) if (clientText.includes(`PATHS.${name}`)) methods.set(name, method);
+
+/** Catalogue names the client calls in no way read above; the catalogue test names them. */
+export const UNPLACED = [...APP_PATHS.keys()].filter((name) => !methods.has(name));
+
+// As the app's request routine decides: a listed path, or an address that begins with one.
+const carries = (path: string): Token =>
+  tokenPaths.includes(path) ? 'listed' : tokenPaths.some((t) => path.startsWith(t)) ? 'prefix' : 'no';
+
+export const CATALOGUE: [string, Method, Token][] = [...APP_PATHS]
+  .filter(([name]) => methods.has(name))
+  .map(([name, path]) => [path, methods.get(name)!, carries(path)]);
 
 /** A seeded service for the tests of a file, and the id of the seeded rider on duty. */
 export function seededService(): { s: TestService; riderId: number } {

@@ -7,12 +7,8 @@ import { CATALOGUE, seededService, type Method } from './catalogue-fixture.js';
 // never a 5xx or a stack, and the service must stay up.
 const appCatalogue = readFileSync(new URL('../../src/utils/api/catalogue.ts', import.meta.url), 'utf8');
 const APP_PATHS = [...appCatalogue.matchAll(/^\s+\w+: '([A-Za-z]+(?:\/[A-Za-z]+)+)',$/gm)].map((m) => m[1]!);
-// Called by the keep-alive module and the push plug-in rather than by a page.
-const OUTSIDE_PAGES: [string, Method][] = [
-  ['com/commonAudio/listAllAudio', 'GET'],
-  ['rms/rider/updateDevicePushRegId', 'POST'],
-];
-const ENDPOINTS: [string, Method][] = [...CATALOGUE.map(([p, m]) => [p, m] as [string, Method]), ...OUTSIDE_PAGES];
+// The catalogue also holds the addresses the keep-alive module and the push plug-in call.
+const ENDPOINTS: [string, Method][] = CATALOGUE.map(([p, m]) => [p, m]);
 const RUNS = 2000;
 const FAULT_TEXT = '服务繁忙，请稍后再试';
 

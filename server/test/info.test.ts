@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
 import { PACKAGE_SIZE } from '../src/info/version.js';
 import { infoFixture } from './info-fixture.js';
 
@@ -15,7 +14,7 @@ describe('version record', () => {
     const res = await fx.get('cms/getAppVersion', { pkg: 'com.velmora.rider', type }, null);
     expect(res.code).toBe(200);
     expect(res.data).toMatchObject({ versionNumber: 2410, versionName: '2.41.0', status });
-    expect(res.data.versionDetail).toBeTruthy();
+    expect(res.data.versionDetail).toBe('V2.41.0 更新内容：\n1、路线导航更流畅，距离显示更准确\n2、优化抢单大厅的新订单提醒\n3、修复已知问题，提升稳定性');
     expect(res.data.appUrl).toMatch(url);
     // The address must lead somewhere the phone can use.
     const page = await fx.app.inject({ method: 'GET', url: new URL(res.data.appUrl).pathname });
@@ -47,10 +46,25 @@ describe('version record', () => {
 });
 
 describe('session rules', () => {
-  const open: [string, Record<string, string>][] = [
-    ['cms/getAboutUs', {}],
-    ['cms/getContactUs', {}],
-    ['cms/getAgreementByCategoryId', { categoryId: '1' }],
+  const ABOUT = {
+    logo: 'http://127.0.0.1:8080/files/logo.svg',
+    content:
+      'Velmora骑手是Velmora同城即时配送平台为骑手打造的接单工具。骑手可以在这里抢单、转单、查看路线导航、报备异常，并随时查看自己的配送记录、任务统计、出勤与收入。我们致力于让每一单配送更轻松、更安全。',
+    servicePhone: '400-820-6688',
+    copyright: 'Copyright © 2024 Velmora 版权所有',
+  };
+  const CONTACT = { servicePhone: '400-820-6688', serviceTime: '8:00-20:00', email: 'rider-support@velmora.example' };
+  const AGREEMENT = {
+    categoryId: 1,
+    categoryName: '用户协议',
+    title: 'Velmora骑手服务协议与隐私政策',
+    content: expect.stringMatching(/^## 骑手配送协议\n/),
+    updatedAt: '2024-05-20 10:00:00',
+  };
+  const open: [string, Record<string, string>, unknown][] = [
+    ['cms/getAboutUs', {}, ABOUT],
+    ['cms/getContactUs', {}, CONTACT],
+    ['cms/getAgreementByCategoryId', { categoryId: '1' }, AGREEMENT],
   ];
   const guarded: [string, 'get' | 'post'][] = [
     ['cms/getFeebackCategory', 'get'],
@@ -61,12 +75,12 @@ describe('session rules', () => {
     ['rms/rider/queryPolicySignature', 'get'],
   ];
 
-  it.each(open)('%s answers with no token and with a bad one', async (path, params) => {
+  it.each(open)('%s answers with no token and with a bad one', async (path, params, data) => {
     fx = await infoFixture();
     for (const token of [null, 'expired-or-unknown']) {
       const res = await fx.get(path, params, token);
       expect(res.code).toBe(200);
-      expect(res.data).toBeTruthy();
+      expect(res.data).toEqual(data);
     }
   });
 
@@ -74,7 +88,7 @@ describe('session rules', () => {
     fx = await infoFixture();
     for (const token of [null, '', 'nope']) {
       const res = await fx[method](path, { path: 'avatar' }, token);
-      expect(res.msg).toBe(EXPIRED_TEXT);
+      expect(res.msg).toBe('暂未登录或token已经过期');
       expect(res.code).not.toBe(200);
     }
   });
@@ -106,8 +120,12 @@ describe('information texts', () => {
 
   it('keeps the agreement and contact on a database that was never seeded', async () => {
     fx = await infoFixture({}, { seed: false });
-    expect((await fx.get('cms/getAgreementByCategoryId', { categoryId: 1 }, null)).data.title).toBeTruthy();
-    expect((await fx.get('cms/getContactUs', {}, null)).data.servicePhone).toBeTruthy();
+    expect((await fx.get('cms/getAgreementByCategoryId', { categoryId: 1 }, null)).data.title).toBe('Velmora骑手服务协议与隐私政策');
+    expect((await fx.get('cms/getContactUs', {}, null)).data).toEqual({
+      servicePhone: '400-820-6688',
+      serviceTime: '8:00-20:00',
+      email: 'rider-support@velmora.example',
+    });
     expect((await fx.get('cms/getNoticeList')).data).toEqual([]);
   });
 
@@ -136,8 +154,16 @@ describe('information texts', () => {
   it('lists help categories with their entries and sounds that play', async () => {
     fx = await infoFixture();
     const help = await fx.get('cms/getHelpCategoryList');
-    expect(help.data.length).toBeGreaterThan(0);
-    expect(help.data[0].helpList[0]).toHaveProperty('title');
+    expect(help.data.map((c: { id: number; name: string; helpList: unknown[] }) => [c.id, c.name, c.helpList.length])).toEqual([
+      [1, '接单相关', 2],
+      [2, '配送相关', 2],
+      [3, '账号与收入', 2],
+    ]);
+    expect(help.data[0].helpList[0]).toEqual({
+      id: 1,
+      title: '为什么抢单大厅没有订单？',
+      content: '请先在“我的”页面切换为上班状态，抢单大厅仅在上班时展示订单。',
+    });
     const audio = await fx.get('com/commonAudio/listAllAudio');
     const wav = await fx.app.inject({ method: 'GET', url: new URL(audio.data[0].url).pathname });
     expect(wav.headers['content-type']).toBe('audio/wav');
@@ -168,7 +194,13 @@ describe('feedback', () => {
   it('stores a valid form and answers 1', async () => {
     fx = await infoFixture();
     const categories = await fx.get('cms/getFeebackCategory');
-    expect(categories.data[1]).toEqual({ id: 2, name: expect.any(String) });
+    expect(categories.data).toEqual([
+      { id: 1, name: '订单问题' },
+      { id: 2, name: '配送费用' },
+      { id: 3, name: '账号问题' },
+      { id: 4, name: '功能建议' },
+      { id: 5, name: '其他' },
+    ]);
     const res = await fx.post('cms/addFeedBack', { ...good, content: '长'.repeat(200) });
     expect(res).toMatchObject({ code: 200, data: 1 });
     expect(fx.ctx.db.prepare('SELECT riderId, categoryId, phone FROM feedbacks').all()).toEqual([

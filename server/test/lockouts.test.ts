@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RIDER_TEXT } from '../src/rider/routes.js';
-import { SMS_TEXT } from '../src/rider/sms.js';
 import { addRider, bearer, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
 
 // Guesses sent all at once: each counts before its slow check, so a burst cannot pass the lock.
@@ -29,15 +27,15 @@ describe('parallel guess bursts', () => {
     {
       name: 'password sign-in',
       guess: (pw: string) => login(pw),
-      wrong: RIDER_TEXT.badLogin,
-      locked: lockOf(RIDER_TEXT.locked),
+      wrong: '账号或密码错误',
+      locked: lockOf('密码错误次数过多，账号已锁定，请{m}分钟后再试'),
     },
     {
       name: 'old password of a password change',
       guess: (pw: string) =>
         call(s.app, 'POST', 'rms/rider/updatePassword', { oldPwd: pw, newPwd: 'new-pass-9', phone: PHONE, authorization1: bearer(s.ctx, riderId) }),
-      wrong: RIDER_TEXT.oldWrong,
-      locked: lockOf(RIDER_TEXT.oldLocked),
+      wrong: '旧密码错误',
+      locked: lockOf('旧密码错误次数过多，请{m}分钟后再试'),
     },
   ];
 
@@ -67,9 +65,17 @@ describe('parallel guess bursts', () => {
     expect((await guess(PASSWORD)).msg).toMatch(locked);
   });
 
+  it.each(CASES)('$name: a right secret forgets the wrong ones before it', async ({ guess, wrong, locked }) => {
+    // one at a time: three wrong, the right one (itself counted as the fourth), then four wrong again
+    for (let i = 0; i < 3; i++) expect((await guess(`wrong-${i}`)).msg).toBe(wrong);
+    expect((await guess(PASSWORD)).code).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await guess(`wrong-again-${i}`)).msg).toBe(wrong);
+    expect((await guess('wrong-fifth')).msg).toMatch(locked);
+  });
+
   it('SMS-code sign-in stays open while the password is locked', async () => {
     await Promise.all(Array.from({ length: 10 }, () => login('wrong')));
-    expect((await login(PASSWORD)).msg).toMatch(lockOf(RIDER_TEXT.locked));
+    expect((await login(PASSWORD)).msg).toMatch(lockOf('密码错误次数过多，账号已锁定，请{m}分钟后再试'));
     await sendCode();
     expect((await loginByCode(await lastCode())).code).toBe(200);
   });
@@ -78,11 +84,11 @@ describe('parallel guess bursts', () => {
     await sendCode();
     const code = await lastCode();
     const answers = await Promise.all(Array.from({ length: BURST }, (_, i) => loginByCode(otherThan(code, i))));
-    const wrongs = answers.filter((a) => a.msg === SMS_TEXT.wrong).length;
+    const wrongs = answers.filter((a) => a.msg === '验证码错误').length;
     const right = await loginByCode(code);
     console.log(`SMS code: ${BURST} guesses at once, ${wrongs} answered "wrong", ${answers.filter((a) => a.code === 200).length + (right.code === 200 ? 1 : 0)} got through`);
     expect(wrongs).toBeLessThan(5);
-    expect(right.msg).toBe(SMS_TEXT.tooMany);
+    expect(right.msg).toBe('验证码错误次数过多，请重新获取');
   });
 });
 
@@ -98,7 +104,7 @@ describe('SMS lock across codes', () => {
     await sendCode();
     const fresh = await lastCode();
     const refused = await loginByCode(fresh);
-    expect(refused).toMatchObject({ code: 500, msg: SMS_TEXT.locked.replace('{m}', '14') });
+    expect(refused).toMatchObject({ code: 500, msg: '验证码错误次数过多，短信登录已锁定，请14分钟后再试' });
     // the password still works, so a stranger cannot keep the rider from working
     expect((await login(PASSWORD)).code).toBe(200);
     s.clock.advance(14 * MIN + 1000);
@@ -110,7 +116,7 @@ describe('SMS lock across codes', () => {
     for (let round = 0; round < 4; round++) {
       await sendCode();
       const code = await lastCode();
-      for (let i = 0; i < 3; i++) expect((await loginByCode(otherThan(code, i))).msg).toBe(SMS_TEXT.wrong);
+      for (let i = 0; i < 3; i++) expect((await loginByCode(otherThan(code, i))).msg).toBe('验证码错误');
       s.clock.advance(25 * MIN);
     }
     await sendCode();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEXT } from '../src/order/rules.js';
 import { addOrder, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
 
 let s: TestService;
@@ -22,13 +21,13 @@ const no = (text: string): Outcome => ({ refused: text });
 
 // Every action from every state, on the acting rider's own order (state 1: in the hall).
 const MACHINE: Record<string, Record<number, Outcome>> = {
-  grabOrder: { 1: ok(TEXT.grabbed, 2), 2: no(TEXT.notWaiting), 3: no(TEXT.notWaiting), 4: no(TEXT.notWaiting), 5: no(TEXT.notWaiting), 6: no(TEXT.notWaiting), 7: no(TEXT.notWaiting) },
-  switchRider: { 1: ok(TEXT.grabbed, 2), 2: no(TEXT.notWaiting), 3: no(TEXT.notWaiting), 4: no(TEXT.notWaiting), 5: no(TEXT.notWaiting), 6: no(TEXT.notWaiting), 7: no(TEXT.notWaiting) },
-  ensureReceive: { 1: no(TEXT.notYours), 2: ok(TEXT.arrived, 3), 3: no(TEXT.notToArrive), 4: no(TEXT.notToArrive), 5: no(TEXT.notToArrive), 6: no(TEXT.notToArrive), 7: no(TEXT.notToArrive) },
-  ensurePickedGoods: { 1: no(TEXT.notYours), 2: no(TEXT.notToPick), 3: ok(TEXT.picked, 4), 4: no(TEXT.notToPick), 5: no(TEXT.notToPick), 6: no(TEXT.notToPick), 7: no(TEXT.notToPick) },
-  ensureFinish: { 1: no(TEXT.notYours), 2: no(TEXT.notToFinish), 3: no(TEXT.notToFinish), 4: ok(TEXT.delivered, 5), 5: no(TEXT.notToFinish), 6: no(TEXT.notToFinish), 7: no(TEXT.notToFinish) },
-  returnOrder: { 1: no(TEXT.notYours), 2: ok(TEXT.done, 1), 3: no(TEXT.notToReturn), 4: no(TEXT.notToReturn), 5: no(TEXT.notToReturn), 6: no(TEXT.notToReturn), 7: no(TEXT.notToReturn) },
-  createTransferOrder: { 1: no(TEXT.notYours), 2: ok('', 2), 3: no(TEXT.notToTransfer), 4: no(TEXT.notToTransfer), 5: no(TEXT.notToTransfer), 6: no(TEXT.notToTransfer), 7: no(TEXT.notToTransfer) },
+  grabOrder: { 1: ok('抢单成功', 2), 2: no('该订单已被抢或已失效'), 3: no('该订单已被抢或已失效'), 4: no('该订单已被抢或已失效'), 5: no('该订单已被抢或已失效'), 6: no('该订单已被抢或已失效'), 7: no('该订单已被抢或已失效') },
+  switchRider: { 1: ok('抢单成功', 2), 2: no('该订单已被抢或已失效'), 3: no('该订单已被抢或已失效'), 4: no('该订单已被抢或已失效'), 5: no('该订单已被抢或已失效'), 6: no('该订单已被抢或已失效'), 7: no('该订单已被抢或已失效') },
+  ensureReceive: { 1: no('该订单不属于您，无法操作'), 2: ok('到店成功', 3), 3: no('当前订单状态不能确认到店'), 4: no('当前订单状态不能确认到店'), 5: no('当前订单状态不能确认到店'), 6: no('当前订单状态不能确认到店'), 7: no('当前订单状态不能确认到店') },
+  ensurePickedGoods: { 1: no('该订单不属于您，无法操作'), 2: no('当前订单状态不能确认取货'), 3: ok('取货成功', 4), 4: no('当前订单状态不能确认取货'), 5: no('当前订单状态不能确认取货'), 6: no('当前订单状态不能确认取货'), 7: no('当前订单状态不能确认取货') },
+  ensureFinish: { 1: no('该订单不属于您，无法操作'), 2: no('当前订单状态不能确认送达'), 3: no('当前订单状态不能确认送达'), 4: ok('确认送达成功', 5), 5: no('当前订单状态不能确认送达'), 6: no('当前订单状态不能确认送达'), 7: no('当前订单状态不能确认送达') },
+  returnOrder: { 1: no('该订单不属于您，无法操作'), 2: ok('操作成功', 1), 3: no('当前订单状态不能取消'), 4: no('当前订单状态不能取消'), 5: no('当前订单状态不能取消'), 6: no('当前订单状态不能取消'), 7: no('当前订单状态不能取消') },
+  createTransferOrder: { 1: no('该订单不属于您，无法操作'), 2: ok('', 2), 3: no('当前订单状态不能转单'), 4: no('当前订单状态不能转单'), 5: no('当前订单状态不能转单'), 6: no('当前订单状态不能转单'), 7: no('当前订单状态不能转单') },
 };
 
 const cases = Object.entries(MACHINE).flatMap(([action, byState]) =>
@@ -52,14 +51,14 @@ describe('order state machine', () => {
 
   it('a grab gives the order to the grabber with the times set, and only once', async () => {
     const id = addOrder(s.ctx, w, 1, null);
-    expect((await act('grabOrder', w.tokens.a, { orderId: id })).data).toBe(TEXT.grabbed);
+    expect((await act('grabOrder', w.tokens.a, { orderId: id })).data).toBe('抢单成功');
     expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, status: 2, takeTime: s.clock.now(), appoint: s.clock.now() });
-    expect((await act('grabOrder', w.tokens.b, { orderId: id })).msg).toBe(TEXT.notWaiting);
+    expect((await act('grabOrder', w.tokens.b, { orderId: id })).msg).toBe('该订单已被抢或已失效');
   });
 
   it('grabbing and the hall need the rider on duty', async () => {
     const id = addOrder(s.ctx, w, 1, null);
-    expect((await act('grabOrder', w.tokens.c, { orderId: id })).msg).toBe(TEXT.offDuty);
+    expect((await act('grabOrder', w.tokens.c, { orderId: id })).msg).toBe('当前为下班状态，请先上班');
     const hall = await act('list', w.tokens.c, { pageSize: 10, pageNum: 1 });
     expect(hall.code).toBe(200);
     expect(hall.data.records).toEqual([]);
@@ -68,10 +67,10 @@ describe('order state machine', () => {
 
   it('an order put back into the hall (waitGrab) cannot be cancelled by its rider but can be grabbed by another', async () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a, { waitGrab: 1 });
-    expect((await act('returnOrder', w.tokens.a, { orderId: id })).msg).toBe(TEXT.returnWaitGrab);
+    expect((await act('returnOrder', w.tokens.a, { orderId: id })).msg).toBe('订单待抢单中，不能取消');
     const hall = await act('list', w.tokens.b, { pageSize: 10, pageNum: 1 });
     expect(hall.data.records.map((r: { id: number }) => r.id)).toEqual([id]);
-    expect((await act('grabOrder', w.tokens.b, { orderId: id })).data).toBe(TEXT.grabbed);
+    expect((await act('grabOrder', w.tokens.b, { orderId: id })).data).toBe('抢单成功');
     expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.b, waitGrab: 0 });
   });
 
@@ -81,7 +80,7 @@ describe('order state machine', () => {
     { finishAt: 11, timeoutStatus: 2 },
   ])('finishing $finishAt minutes after the expected time sets timeoutStatus $timeoutStatus', async ({ finishAt, timeoutStatus }) => {
     const id = addOrder(s.ctx, w, 4, w.ids.a, { expectedTime: s.clock.now() + finishAt * -MIN });
-    expect((await act('ensureFinish', w.tokens.a, { orderId: id })).data).toBe(TEXT.delivered);
+    expect((await act('ensureFinish', w.tokens.a, { orderId: id })).data).toBe('确认送达成功');
     expect(orderRow(s.ctx, id).timeoutStatus).toBe(timeoutStatus);
   });
 });
@@ -94,13 +93,13 @@ describe('ownership', () => {
       const id = addOrder(s.ctx, w, state, w.ids.a);
       const res = await act(action, w.tokens.b, { orderId: id });
       expect(res.code).not.toBe(200);
-      expect(res.msg).toBe(TEXT.notYours);
+      expect(res.msg).toBe('该订单不属于您，无法操作');
       expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, status: state });
     },
   );
 
   it.each(['ensureReceive', 'grabOrder', 'detail', 'createTransferOrder'])('%s on an unknown order answers that it does not exist', async (action) => {
-    expect((await act(action, w.tokens.a, { orderId: 999 })).msg).toBe(TEXT.notFound);
+    expect((await act(action, w.tokens.a, { orderId: 999 })).msg).toBe('订单不存在');
   });
 
   it("a hall order's detail is readable by anyone, with the customer's numbers masked until it is taken", async () => {
@@ -125,14 +124,14 @@ describe('who reads a detail', () => {
     const id = addOrder(s.ctx, w, 2, w.ids[held], { waitGrab });
     const res = await act('detail', w.tokens[reader], { orderId: id });
     if (sees) expect(res.data).toMatchObject({ id, ...sees });
-    else expect([res.code, res.msg, res.data]).toEqual([500, TEXT.notYours, null]);
+    else expect([res.code, res.msg, res.data]).toEqual([500, '该订单不属于您，无法操作', null]);
   });
 
   it('a rider who handed the order over no longer reads it', async () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a);
     const t = (await act('createTransferOrder', w.tokens.a, { orderId: id })).data;
-    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe(TEXT.transferred);
-    expect((await act('detail', w.tokens.a, { orderId: id })).msg).toBe(TEXT.notYours);
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe('转单成功');
+    expect((await act('detail', w.tokens.a, { orderId: id })).msg).toBe('该订单不属于您，无法操作');
     expect((await act('detail', w.tokens.b, { orderId: id })).data).toMatchObject(plain);
   });
 });
@@ -176,7 +175,7 @@ describe('lists', () => {
     const found = await act('selectOrderListByDayNo', w.tokens.a, { thirdSerialNumber: 1 });
     expect(found.data.map((r: { id: number }) => r.id)).toEqual([nextDay]);
     expect((await act('selectOrderListByDayNo', w.tokens.a, { thirdSerialNumber: 2 })).data).toEqual([]);
-    expect((await act('switchRider', w.tokens.a, { orderId: nextDay })).data).toBe(TEXT.grabbed);
+    expect((await act('switchRider', w.tokens.a, { orderId: nextDay })).data).toBe('抢单成功');
   });
 });
 
@@ -190,7 +189,7 @@ describe('five-minute windows', () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a, {}, ago);
     const res = await act(action, w.tokens.a, { orderId: id });
     if (allowed) expect(res.code).toBe(200);
-    else expect(res.msg).toBe(action === 'returnOrder' ? TEXT.returnTooLate : TEXT.transferTooLate);
+    else expect(res.msg).toBe(action === 'returnOrder' ? '接单已超过5分钟，不能取消' : '已超过5分钟，不支持转单。');
   });
 
   it('canTransfer follows the window in the detail', async () => {
@@ -212,16 +211,16 @@ describe('transfers', () => {
     expect((await open(id)).transferCode).toBe(t.transferCode); // asked again: the same transfer
     expect((await act('detail', w.tokens.a, { orderId: id })).data).toMatchObject({ transfering: 1, canTransfer: 0 });
 
-    expect((await act('transferOrderByCode', w.tokens.a, { code: t.transferCode })).msg).toBe(TEXT.codeOwn);
+    expect((await act('transferOrderByCode', w.tokens.a, { code: t.transferCode })).msg).toBe('不能接收自己发起的转单');
     s.clock.advance(2 * MIN);
-    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe(TEXT.transferred);
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).data).toBe('转单成功');
     expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.b, status: 2, appoint: s.clock.now(), transfering: 0 });
 
     const third = await act('transferOrderByCode', w.tokens.c, { code: t.transferCode });
-    expect(third.msg).toBe(TEXT.offDuty);
+    expect(third.msg).toBe('当前为下班状态，请先上班');
     s.ctx.db.prepare('UPDATE riders SET workState = 1 WHERE id = ?').run(w.ids.c);
-    expect((await act('transferOrderBySn', w.tokens.c, { sn: t.transferSn })).msg).toBe(TEXT.codeUsed);
-    expect((await act('createTransferOrder', w.tokens.a, { orderId: id })).msg).toBe(TEXT.notYours);
+    expect((await act('transferOrderBySn', w.tokens.c, { sn: t.transferSn })).msg).toBe('转单码已被使用');
+    expect((await act('createTransferOrder', w.tokens.a, { orderId: id })).msg).toBe('该订单不属于您，无法操作');
   });
 
   it.each(['code', 'sn'])('an expired transfer is refused by %s and reported as timed out to its opener', async (by) => {
@@ -232,7 +231,7 @@ describe('transfers', () => {
       by === 'code'
         ? await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })
         : await act('transferOrderBySn', w.tokens.b, { sn: t.transferSn });
-    expect(res).toEqual({ code: 500, msg: TEXT.codeExpired, data: TEXT.codeExpired });
+    expect(res).toEqual({ code: 500, msg: '转单码已过期', data: '转单码已过期' });
     expect(orderRow(s.ctx, id)).toMatchObject({ riderId: w.ids.a, transfering: 0 });
     expect(await open(id)).toMatchObject({ status: 3, transferCode: t.transferCode });
   });
@@ -253,7 +252,7 @@ describe('transfers', () => {
     s.clock.advance(after - 600);
     const running = (await act('detail', w.tokens.a, { orderId: id })).data.transfering;
     const res = await act('transferOrderBySn', w.tokens.b, { sn: t.transferSn });
-    expect([running, res.msg === TEXT.transferred ? 'taken' : res.msg]).toEqual(taken ? [1, 'taken'] : [0, TEXT.codeExpired]);
+    expect([running, res.msg === '转单成功' ? 'taken' : res.msg]).toEqual(taken ? [1, 'taken'] : [0, '转单码已过期']);
     expect(orderRow(s.ctx, id).riderId).toBe(taken ? w.ids.b : w.ids.a);
     if (!taken) expect(await open(id)).toMatchObject({ status: 3 });
   });
@@ -262,7 +261,7 @@ describe('transfers', () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a);
     const t = await open(id);
     await act('ensureReceive', w.tokens.a, { orderId: id });
-    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).msg).toBe(TEXT.codeExpired);
+    expect((await act('transferOrderByCode', w.tokens.b, { code: t.transferCode })).msg).toBe('转单码已过期');
     expect(orderRow(s.ctx, id).riderId).toBe(w.ids.a);
   });
 
@@ -270,8 +269,8 @@ describe('transfers', () => {
     const id = addOrder(s.ctx, w, 2, w.ids.a);
     const t = await open(id);
     const wrong = t.transferCode === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 9; i++) expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe(TEXT.codeUnknown);
-    expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe(TEXT.codeUnknown);
+    for (let i = 0; i < 9; i++) expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe('转单码无效');
+    expect((await act('transferOrderByCode', w.tokens.b, { code: wrong })).msg).toBe('转单码无效');
     const locked = await act('transferOrderByCode', w.tokens.b, { code: t.transferCode });
     expect(locked.msg).toBe('转单码错误次数过多，请10分钟后再试');
     expect(orderRow(s.ctx, id).riderId).toBe(w.ids.a);

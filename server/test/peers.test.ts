@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
 import { signPolicy } from '../src/peers/policy.js';
 import { isIssuedObjectUrl } from '../src/peers/routes.js';
 import { infoFixture, multipart, pngBytes } from './info-fixture.js';
@@ -160,7 +159,7 @@ describe('plain file upload', () => {
       ['/api/fileUpload/upload?authorization1=bad', []],
       ['/api/fileUpload/upload', [['authorization1', 'bad']]],
     ] as [string, Fields][]) {
-      expect(JSON.parse((await send(url, fields, pngBytes())).body).msg).toBe(EXPIRED_TEXT);
+      expect(JSON.parse((await send(url, fields, pngBytes())).body).msg).toBe('暂未登录或token已经过期');
     }
     for (const [url, fields] of [
       ['/api/fileUpload/upload?authorization1=t1', []],

@@ -2,7 +2,7 @@ import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HALL_LIMIT } from '../src/dispatch.js';
-import { STREAMS_PER_RIDER, type PushSink } from '../src/push.js';
+import { STREAMS_PER_RIDER, type PushSink } from '../src/push/rules.js';
 import { addRider, bearer, call, makeWorld, orderRow, PASSWORD, testService, type TestService } from './helpers.js';
 
 let s: TestService;

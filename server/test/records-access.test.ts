@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
 import { at, recordsFixture } from './records-fixture.js';
 
 type Fixture = Awaited<ReturnType<typeof recordsFixture>>;
@@ -42,7 +41,7 @@ describe('sessions and ownership', () => {
     expect((await f.get(path, params)).code).toBe(200);
     for (const token of [null, 'nope']) {
       const res = await f.get(path, params, token);
-      expect(res).toMatchObject({ msg: EXPIRED_TEXT });
+      expect(res).toMatchObject({ msg: '暂未登录或token已经过期' });
       expect(res.code).not.toBe(200);
     }
   });

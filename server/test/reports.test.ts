@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXT } from '../src/order/rules.js';
-import { RIDER_TEXT } from '../src/rider/routes.js';
 import { addOrder, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
 
 // Stands in for the object store: a photo counts as issued when it sits under the rider's own folder.
@@ -32,7 +30,7 @@ describe('slow-preparation report', () => {
     const id = addOrder(s.ctx, w, 3, w.ids.a);
     expect((await report(id)).code).toBe(200);
     expect((await report(id)).code).toBe(200);
-    expect(await report(id)).toMatchObject({ code: 500, msg: TEXT.reportLimit });
+    expect(await report(id)).toMatchObject({ code: 500, msg: '本单报备次数已用完' });
     expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20 });
     const stored = s.ctx.db.prepare('SELECT image, lat, lng FROM order_reports WHERE orderId = ?').all(id);
     expect(stored).toHaveLength(2);
@@ -45,12 +43,12 @@ describe('slow-preparation report', () => {
   });
 
   const refusals: { name: string; state: number; extra: Record<string, number>; params: Record<string, string | number>; text: string }[] = [
-    { name: 'before arriving', state: 2, extra: {}, params: {}, text: TEXT.reportState },
-    { name: 'with the food handed out', state: 3, extra: { confirmMealStatus: 1 }, params: {}, text: TEXT.reportMeal },
-    { name: 'of another type', state: 3, extra: {}, params: { type: 2 }, text: TEXT.reportType },
-    { name: 'with a photo the store did not issue', state: 3, extra: {}, params: { image: 'https://elsewhere.example/x.jpg' }, text: TEXT.photo },
-    { name: "with another rider's photo", state: 3, extra: {}, params: { image: 'http://127.0.0.1:8080/obs/report/999/x.jpg' }, text: TEXT.photo },
-    { name: 'far from the shop', state: 3, extra: {}, params: { lat: 30.3, lng: 120.2 }, text: TEXT.reportFar },
+    { name: 'before arriving', state: 2, extra: {}, params: {}, text: '到店后才能报备出餐慢' },
+    { name: 'with the food handed out', state: 3, extra: { confirmMealStatus: 1 }, params: {}, text: '商家已出餐，无需报备' },
+    { name: 'of another type', state: 3, extra: {}, params: { type: 2 }, text: '不支持的报备类型' },
+    { name: 'with a photo the store did not issue', state: 3, extra: {}, params: { image: 'https://elsewhere.example/x.jpg' }, text: '请先上传照片' },
+    { name: "with another rider's photo", state: 3, extra: {}, params: { image: 'http://127.0.0.1:8080/obs/report/999/x.jpg' }, text: '请先上传照片' },
+    { name: 'far from the shop', state: 3, extra: {}, params: { lat: 30.3, lng: 120.2 }, text: '距离商户过远，不能报备' },
   ];
   it.each(refusals)('is refused $name', async ({ state, extra, params, text }) => {
     const id = addOrder(s.ctx, w, state, w.ids.a, extra);
@@ -62,15 +60,15 @@ describe('slow-preparation report', () => {
 describe('put-food report', () => {
   it('is kept once and shows in the detail', async () => {
     const id = addOrder(s.ctx, w, 3, w.ids.a);
-    expect((await putFood(id)).data).toBe(TEXT.done);
-    expect((await putFood(id)).msg).toBe(TEXT.putFoodDone);
+    expect((await putFood(id)).data).toBe('操作成功');
+    expect((await putFood(id)).msg).toBe('该订单已提交过放置报备');
     const rec = (await call(s.app, 'GET', 'dms/order/detail', { orderId: id, authorization1: w.tokens.a })).data;
     expect(rec).toMatchObject({ putFoodImgUrl: photo(w.ids.a), riderMemo: '放在门口鞋柜上' });
   });
 
   it.each([
-    { state: 2, url: undefined, text: TEXT.putFoodState },
-    { state: 4, url: 'javascript:alert(1)', text: TEXT.photo },
+    { state: 2, url: undefined, text: '当前订单状态不能报备放置位置' },
+    { state: 4, url: 'javascript:alert(1)', text: '请先上传照片' },
   ])('is refused in state $state / url $url', async ({ state, url, text }) => {
     const id = addOrder(s.ctx, w, state, w.ids.a);
     expect((await putFood(id, url)).msg).toBe(text);
@@ -81,7 +79,7 @@ describe('put-food report', () => {
 describe('avatar', () => {
   it('takes only an address the store issued to this rider', async () => {
     const set = (avatar: string) => call(s.app, 'POST', 'rms/rider/updateAvatar', { avatar, authorization1: w.tokens.a });
-    expect(await set('https://evil.example/a.png')).toEqual({ code: 500, msg: RIDER_TEXT.avatar, data: RIDER_TEXT.avatar });
+    expect(await set('https://evil.example/a.png')).toEqual({ code: 500, msg: '头像地址无效，请重新上传', data: '头像地址无效，请重新上传' });
     expect((await set(photo(w.ids.a))).data).toBe('操作成功');
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: w.tokens.a })).data.avatar).toBe(photo(w.ids.a));
   });

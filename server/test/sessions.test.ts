@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPIRED_TEXT } from '../src/context.js';
-import { RIDER_TEXT } from '../src/rider/routes.js';
-import { SMS_TEXT } from '../src/rider/sms.js';
 import { addRider, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
 
 let s: TestService;
@@ -30,7 +27,7 @@ describe('password sign-in', () => {
     expect(res.data.riderInfo).not.toHaveProperty('passwordHash');
     const token = res.data.tokenHead + res.data.token;
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: token })).data.phone).toBe(PHONE);
-    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: res.data.token })).msg).toBe(EXPIRED_TEXT);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: res.data.token })).msg).toBe('暂未登录或token已经过期');
     const row = s.ctx.db.prepare('SELECT cid, device, brand FROM riders WHERE phone = ?').get(PHONE);
     expect(row).toEqual({ cid: 'cid-1', device: 'Pixel 8', brand: 'google' });
     const stored = s.ctx.db.prepare('SELECT tokenHash FROM sessions').all() as { tokenHash: string }[];
@@ -38,12 +35,12 @@ describe('password sign-in', () => {
   });
 
   it('gives one text for an unknown phone and a wrong password', async () => {
-    expect((await login('wrong-one')).msg).toBe(RIDER_TEXT.badLogin);
-    expect((await login(PASSWORD, '13900000099')).msg).toBe(RIDER_TEXT.badLogin);
+    expect((await login('wrong-one')).msg).toBe('账号或密码错误');
+    expect((await login(PASSWORD, '13900000099')).msg).toBe('账号或密码错误');
   });
 
   it('locks the phone after five wrong passwords, refusing even the right one until the lock ends', async () => {
-    for (let i = 0; i < 4; i++) expect((await login('wrong-one')).msg).toBe(RIDER_TEXT.badLogin);
+    for (let i = 0; i < 4; i++) expect((await login('wrong-one')).msg).toBe('账号或密码错误');
     const fifth = await login('wrong-one');
     expect(fifth.code).not.toBe(200);
     expect(fifth.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试');
@@ -74,23 +71,23 @@ describe('SMS codes', () => {
     expect(res.code).toBe(200);
     expect(res.data.userInfo.phone).toBe(PHONE);
     expect(res.data.tokenHead + res.data.token).toMatch(/^Bearer [0-9a-f]{64}$/);
-    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.none);
+    expect((await loginByCode(code)).msg).toBe('请先获取验证码');
   });
 
   it('refuses an expired code', async () => {
     await sendCode();
     const [{ code }] = (await outbox()) as [{ code: string }];
     s.clock.advance(5 * MIN + 1000);
-    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.expired);
+    expect((await loginByCode(code)).msg).toBe('验证码已过期，请重新获取');
   });
 
   it('allows a few wrong attempts, then not even the right code', async () => {
     await sendCode();
     const [{ code }] = (await outbox()) as [{ code: string }];
     const wrong = code === '111111' ? '222222' : '111111';
-    for (let i = 0; i < 4; i++) expect((await loginByCode(wrong)).msg).toBe(SMS_TEXT.wrong);
-    expect((await loginByCode(wrong)).msg).toBe(SMS_TEXT.tooMany);
-    expect((await loginByCode(code)).msg).toBe(SMS_TEXT.tooMany);
+    for (let i = 0; i < 4; i++) expect((await loginByCode(wrong)).msg).toBe('验证码错误');
+    expect((await loginByCode(wrong)).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await loginByCode(code)).msg).toBe('验证码错误次数过多，请重新获取');
   });
 
   it('answers an unknown phone alike but sends nothing', async () => {
@@ -125,7 +122,7 @@ describe('tokens', () => {
     ],
   ] as const)('a %s token gets the expiry text', async (_kind, make) => {
     const res = await probe(await make());
-    expect(res).toEqual({ code: 401, msg: EXPIRED_TEXT, data: null });
+    expect(res).toEqual({ code: 401, msg: '暂未登录或token已经过期', data: null });
   });
 });
 
@@ -135,11 +132,11 @@ describe('password change', () => {
     const b = (await login(PASSWORD)).data;
     const mine = a.tokenHead + a.token;
     const change = (oldPwd: string) => call(s.app, 'POST', 'rms/rider/updatePassword', { newPwd: 'new-pass-9', oldPwd, phone: PHONE, authorization1: mine });
-    expect(await change('not-it')).toEqual({ code: 500, msg: RIDER_TEXT.oldWrong, data: RIDER_TEXT.oldWrong });
+    expect(await change('not-it')).toEqual({ code: 500, msg: '旧密码错误', data: '旧密码错误' });
     expect((await change(PASSWORD)).data).toBe('操作成功');
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: mine })).code).toBe(200);
-    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: b.tokenHead + b.token })).msg).toBe(EXPIRED_TEXT);
-    expect((await login(PASSWORD)).msg).toBe(RIDER_TEXT.badLogin);
+    expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: b.tokenHead + b.token })).msg).toBe('暂未登录或token已经过期');
+    expect((await login(PASSWORD)).msg).toBe('账号或密码错误');
     expect((await login('new-pass-9')).code).toBe(200);
   });
 
@@ -149,8 +146,8 @@ describe('password change', () => {
     const byCode = (code: string, phone = PHONE) => call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone, authorization1: token });
     await sendCode();
     const [{ code }] = (await outbox()) as [{ code: string }];
-    expect((await byCode(code, '13900000099')).msg).toBe(RIDER_TEXT.phoneMismatch);
-    expect((await call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone: PHONE })).msg).toBe(EXPIRED_TEXT);
+    expect((await byCode(code, '13900000099')).msg).toBe('手机号与当前账号不一致');
+    expect((await call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { newPwd: 'by-code-77', code, phone: PHONE })).msg).toBe('暂未登录或token已经过期');
     expect((await byCode(code)).data).toBe('操作成功');
     expect((await login('by-code-77')).code).toBe(200);
   });

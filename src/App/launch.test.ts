@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, IPHONE, ANDROID } from '../platform/fake';
+import { createTestApp, IPHONE, ANDROID } from '../common/context/testing';
 import { launch } from './launch';
 
 const msg = (content = '您有新的订单') => ({ content, payload: { noticeLink: '/static/audio/neworder.wav', type: '1' } });

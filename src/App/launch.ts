@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/push';
-import type { AppServices } from './services';
+import type { AppServices } from '../common/context';
 
 /**
  * Launch hooks: log lines, and on Apple phones the push listeners. A burst of pushes each less

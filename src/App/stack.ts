@@ -1,8 +1,8 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { PageStack } from '../platform/host';
-import { parseAddress } from './address';
+import { parseAddress } from '../platform/address';
 import { BUILT, findPage, type PageEntry, type PageModule } from './pages';
-import { createPageContext, type AppServices, type PageContext, type PageLogic } from './services';
+import { createPageContext, type AppServices, type PageContext, type PageLogic } from '../common/context';
 
 export interface StackEntry {
   key: number;

@@ -1,13 +1,14 @@
-// Response schemas of the hot reads, so Fastify writes them with a compiled serialiser. They list
-// every field in the order the handlers build them; a refusal's data (null or its text) passes too.
-type Schema = Record<string, unknown>;
+// The envelope of a hot read's response schema, so Fastify writes it with a compiled serialiser; each
+// area's schema.ts lists every field in the order its handlers build them. A refusal's data (null or its
+// text) passes too.
+export type Schema = Record<string, unknown>;
 
-const num = { type: 'number' };
-const int = { type: 'integer' };
-const str = { type: 'string' };
-const strOrNull = { type: ['string', 'null'] };
+export const num = { type: 'number' };
+export const int = { type: 'integer' };
+export const str = { type: 'string' };
+export const strOrNull = { type: ['string', 'null'] };
 
-const props = (names: string, type: Schema) => Object.fromEntries(names.split(' ').map((n) => [n, type]));
+export const props = (names: string, type: Schema) => Object.fromEntries(names.split(' ').map((n) => [n, type]));
 
 /** The envelope around `data`; a refused call carries null or the refusal text as data. */
 export function envelope(data: Schema): Schema {
@@ -19,41 +20,3 @@ export function envelope(data: Schema): Schema {
   };
 }
 
-/** One order as the lists carry it (putFoodImgUrl and riderMemo only when set). */
-export const orderRecord: Schema = {
-  type: 'object',
-  properties: {
-    ...props('id status orderType thirdSerialNumber', int),
-    expectedTime: str,
-    ...props('confirmMealStatus userCancelStatus waitGrab', int),
-    createTime: str,
-    ...props('takeTime appoint arriveShopTime pickTime finishTime', strOrNull),
-    ...props('remark shopName shopAddress shopPhone', str),
-    ...props('shopLat shopLng', num),
-    ...props('customerName customerPhone customerAddress', str),
-    ...props('customerLat customerLng', num),
-    memberPhone: str,
-    ...props('orderAmount paidAmount thirdDeliveryFee riderFee distance', num),
-    paymentTime: str,
-    ...props('transfering canTransfer reportShopCount timeoutStatus', int),
-    ...props('putFoodImgUrl riderMemo', str),
-  },
-};
-
-export const orderPage: Schema = {
-  type: 'object',
-  properties: { records: { type: 'array', items: orderRecord }, ...props('total size current pages', int) },
-};
-
-export const riderCounts: Schema = { type: 'object', properties: props('waitGet waitFinish', int) };
-
-export const riderInfo: Schema = {
-  type: 'object',
-  properties: {
-    id: int,
-    ...props('name phone avatar', str),
-    ...props('workState locationExceptionReminder', int),
-    score: num,
-    ...props('dayCount monthCount totalCount', int),
-  },
-};

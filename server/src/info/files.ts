@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
+import { ok, type ServiceContext } from '../context.js';
+import { signedIn } from '../core/route.js';
+import type { InfoStore } from './repository.js';
 import { originOf } from './util.js';
 
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
@@ -34,37 +36,19 @@ export function toneWav(frequency: number, seconds = 0.5, rate = 8000): Buffer {
   return buf;
 }
 
-interface AudioRow {
-  id: number;
-  type: string;
-  name: string;
-  fileName: string;
-  frequency: number;
-}
-
-export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const all = ctx.db.prepare('SELECT id, type, name, fileName, frequency FROM common_audio ORDER BY id');
-  const byFile = ctx.db.prepare('SELECT frequency FROM common_audio WHERE fileName = ?');
+export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext, store: InfoStore): void {
   const cache = new Map<string, Buffer>();
 
-  // The keep-alive module fetches the sound list with the rider's token.
-  const listAllAudio = async (request: { method: string; query: unknown; body: unknown }) => {
-    requireRider(ctx, paramsOf(request));
+  // The keep-alive module fetches the sound list with the rider's token, by GET or POST.
+  const listAllAudio = () => {
     const origin = originOf(ctx.settings.publicOrigin);
-    return ok(
-      (all.all() as AudioRow[]).map((r) => ({
-        id: r.id,
-        type: r.type,
-        name: r.name,
-        url: `${origin}/files/audio/${r.fileName}`,
-      })),
-    );
+    return ok(store.audio.all().map((r) => ({ id: r.id, type: r.type, name: r.name, url: `${origin}/files/audio/${r.fileName}` })));
   };
-  app.get('/api/com/commonAudio/listAllAudio', listAllAudio);
-  app.post('/api/com/commonAudio/listAllAudio', listAllAudio);
+  signedIn(app, ctx, 'GET', 'com/commonAudio/listAllAudio', listAllAudio);
+  signedIn(app, ctx, 'POST', 'com/commonAudio/listAllAudio', listAllAudio);
 
   app.get<{ Params: { file: string } }>('/files/audio/:file', async (request, reply) => {
-    const row = byFile.get(request.params.file) as { frequency: number } | undefined;
+    const row = store.audioFrequency.get(request.params.file);
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个音频');
     let wav = cache.get(request.params.file);
     if (!wav) {

@@ -1,4 +1,7 @@
 import type { Migration } from '../db.js';
+import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
+
+const { COMPLETED, DELIVERING } = OrderState;
 
 // Kept per-rider counts, so the profile and the workbench counts are one row read however long
 // a rider's history grows, and an index that hands the current-order lists over already sorted.
@@ -7,9 +10,9 @@ import type { Migration } from '../db.js';
 const counted = (row: 'NEW' | 'OLD', sign: '' | '-') => `
   INSERT INTO rider_counts (riderId, finished, waitGet, waitFinish, version)
   SELECT ${row}.riderId,
-    ${sign}(CASE WHEN ${row}.status = 5 AND ${row}.finishTime IS NOT NULL AND ${row}.finishTime >= 0 THEN 1 ELSE 0 END),
-    ${sign}(CASE WHEN ${row}.status IN (2, 3) THEN 1 ELSE 0 END),
-    ${sign}(CASE WHEN ${row}.status = 4 THEN 1 ELSE 0 END), 1
+    ${sign}(CASE WHEN ${row}.status = ${COMPLETED} AND ${row}.finishTime IS NOT NULL AND ${row}.finishTime >= 0 THEN 1 ELSE 0 END),
+    ${sign}(CASE WHEN ${row}.status IN ${sqlStates(TO_PICK_UP_STATES)} THEN 1 ELSE 0 END),
+    ${sign}(CASE WHEN ${row}.status = ${DELIVERING} THEN 1 ELSE 0 END), 1
   WHERE ${row}.riderId IS NOT NULL
   ON CONFLICT(riderId) DO UPDATE SET finished = finished + excluded.finished,
     waitGet = waitGet + excluded.waitGet, waitFinish = waitFinish + excluded.waitFinish, version = version + 1;`;
@@ -20,16 +23,16 @@ export const orderMigrations: Migration[] = [
     sql: `
 CREATE TABLE rider_counts (
   riderId INTEGER PRIMARY KEY,
-  finished INTEGER NOT NULL DEFAULT 0,   -- status 5 with a finish time
-  waitGet INTEGER NOT NULL DEFAULT 0,    -- status 2 and 3
-  waitFinish INTEGER NOT NULL DEFAULT 0, -- status 4
+  finished INTEGER NOT NULL DEFAULT 0,   -- status ${COMPLETED} with a finish time
+  waitGet INTEGER NOT NULL DEFAULT 0,    -- status ${TO_PICK_UP_STATES.join(' and ')}
+  waitFinish INTEGER NOT NULL DEFAULT 0, -- status ${DELIVERING}
   version INTEGER NOT NULL DEFAULT 0
 );
 INSERT INTO rider_counts (riderId, finished, waitGet, waitFinish)
   SELECT riderId,
-    SUM(CASE WHEN status = 5 AND finishTime IS NOT NULL AND finishTime >= 0 THEN 1 ELSE 0 END),
-    SUM(CASE WHEN status IN (2, 3) THEN 1 ELSE 0 END),
-    SUM(CASE WHEN status = 4 THEN 1 ELSE 0 END)
+    SUM(CASE WHEN status = ${COMPLETED} AND finishTime IS NOT NULL AND finishTime >= 0 THEN 1 ELSE 0 END),
+    SUM(CASE WHEN status IN ${sqlStates(TO_PICK_UP_STATES)} THEN 1 ELSE 0 END),
+    SUM(CASE WHEN status = ${DELIVERING} THEN 1 ELSE 0 END)
   FROM orders WHERE riderId IS NOT NULL GROUP BY riderId;
 CREATE TRIGGER rider_counts_insert AFTER INSERT ON orders BEGIN ${counted('NEW', '')} END;
 CREATE TRIGGER rider_counts_delete AFTER DELETE ON orders BEGIN ${counted('OLD', '-')} END;
@@ -42,7 +45,7 @@ CREATE TRIGGER rider_counts_customer AFTER UPDATE ON customers BEGIN UPDATE ride
 -- Finished orders of a day or a month: a range of this index, never the whole history.
 CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
 -- The current orders of a rider in list order; the list statements repeat the WHERE term.
-CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN (2, 3, 4);
+CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN ${sqlStates(CURRENT_STATES)};
 `,
   },
 ];

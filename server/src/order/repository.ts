@@ -1,11 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
-import { localDay, timeText, MINUTE_MS } from '../core/time.js';
+import { localDay } from '../core/time.js';
+import { CURRENT_STATES, ORDER_MOVES, OrderState, sqlStates, TO_PICK_UP_STATES, TransferState } from './states.js';
 
-// Data access for orders; statements are prepared once per database.
+// The order area's SQL; statements are prepared once per database.
 
-export const TRANSFER_WINDOW_MS = 5 * MINUTE_MS;
-export const CANCEL_WINDOW_MS = 5 * MINUTE_MS;
 
 export interface OrderRow extends ListRow {
   shopId: number;
@@ -85,16 +84,20 @@ const LIST_COLUMNS = [
  */
 const riderPageSql = (states: string) => `SELECT ${LIST_COLUMNS.join(', ')}, ${JOINED}
 FROM (SELECT id FROM orders INDEXED BY orders_rider_current
-      WHERE riderId = ? AND status IN (2, 3, 4) AND status IN ${states} ORDER BY expectedTime, id LIMIT ? OFFSET ?) AS page
+      WHERE riderId = ? AND status IN ${sqlStates(CURRENT_STATES)} AND status IN ${states} ORDER BY expectedTime, id LIMIT ? OFFSET ?) AS page
 CROSS JOIN orders o ON o.id = page.id
 JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId
 ORDER BY o.expectedTime, o.id`;
 
 // Orders anyone on duty may take: waiting in the hall, or put back into it while another rider holds them.
-const GRABBABLE = '(o.status = 1 OR (o.status = 2 AND o.waitGrab = 1 AND o.riderId != @viewer))';
+const GRABBABLE = `(o.status = ${OrderState.WAITING_GRAB} OR (o.status = ${OrderState.TAKEN} AND o.waitGrab = 1 AND o.riderId != @viewer))`;
 
 export type ListSelector = 0 | 1 | 2;
-const SELECTOR_STATES: Record<ListSelector, string> = { 0: '(2, 3, 4)', 1: '(2, 3)', 2: '(4)' };
+const SELECTOR_STATES: Record<ListSelector, string> = {
+  0: sqlStates(CURRENT_STATES),
+  1: sqlStates(TO_PICK_UP_STATES),
+  2: sqlStates([OrderState.DELIVERING]),
+};
 
 export interface NewOrder {
   shopId: number;
@@ -120,6 +123,19 @@ export interface NewOrder {
   timeoutStatus?: number;
   discount?: number;
   goods: GoodsItem[];
+}
+
+export interface TransferRow {
+  id: number;
+  orderId: number;
+  fromRiderId: number;
+  toRiderId: number | null;
+  appointAt: number;
+  code: string;
+  sn: string;
+  status: number;
+  createdAt: number;
+  expiresAt: number;
 }
 
 type Bind = unknown[];
@@ -160,6 +176,11 @@ export class OrderStore {
   private readonly nextSerial;
   private readonly insertOrder;
   private readonly insertGoods;
+  /** The writes of an order's moves (ORDER_MOVES); each repeats its from-state so a raced move changes nothing. */
+  readonly moves;
+  readonly transfers;
+  readonly workState;
+  readonly reports;
 
   constructor(private readonly db: DB) {
     this.byId = new RowReader<[number], OrderRow>(db.prepare(`${SELECT} WHERE o.id = ?`));
@@ -197,6 +218,62 @@ export class OrderStore {
       `INSERT INTO order_goods (orderId, goodsName, goodsImage, goodsAttr, goodsPrice, number)
        VALUES (@orderId, @goodsName, @goodsImage, @goodsAttr, @goodsPrice, @number)`,
     );
+
+    const p = db.prepare.bind(db);
+    const { grab, arrive, pick, finish, giveBack } = ORDER_MOVES;
+    const [hall, taken] = grab.from;
+    this.moves = {
+      take: p<[number, number, number, number]>(
+        `UPDATE orders SET riderId = ?, status = ${grab.to}, waitGrab = 0, takeTime = ?, appoint = ?, transfering = 0, transferUntil = NULL
+         WHERE id = ? AND (status = ${hall} OR (status = ${taken} AND waitGrab = 1))`,
+      ),
+      arrive: p<[number, number]>(
+        `UPDATE orders SET status = ${arrive.to}, arriveShopTime = ?, waitGrab = 0 WHERE id = ? AND status = ${arrive.from[0]}`,
+      ),
+      pick: p<[number, number]>(
+        `UPDATE orders SET status = ${pick.to}, pickTime = ?, confirmMealStatus = 1 WHERE id = ? AND status = ${pick.from[0]}`,
+      ),
+      finish: p<[number, number, number]>(
+        `UPDATE orders SET status = ${finish.to}, finishTime = ?, timeoutStatus = ? WHERE id = ? AND status = ${finish.from[0]}`,
+      ),
+      giveBack: p<[number]>(
+        `UPDATE orders SET status = ${giveBack.to}, riderId = NULL, takeTime = NULL, appoint = NULL, waitGrab = 0, transfering = 0,
+         transferUntil = NULL WHERE id = ? AND status = ${giveBack.from[0]}`,
+      ),
+      // the order stays TAKEN and changes hands
+      handOver: p<[number, number, number, number, number]>(
+        `UPDATE orders SET riderId = ?, takeTime = ?, appoint = ?, transfering = 0, transferUntil = NULL
+         WHERE id = ? AND riderId = ? AND status = ${OrderState.TAKEN}`,
+      ),
+    };
+    this.transfers = {
+      mark: p<[number, number]>('UPDATE orders SET transfering = 1, transferUntil = ? WHERE id = ?'),
+      clear: p<[number]>('UPDATE orders SET transfering = 0, transferUntil = NULL WHERE id = ?'),
+      closeOpen: p<[number, number]>(
+        `UPDATE transfers SET status = ${TransferState.CLOSED}, closedAt = ? WHERE orderId = ? AND status = ${TransferState.OPEN}`,
+      ),
+      forAssignment: p<[number, number, number], TransferRow>(
+        'SELECT * FROM transfers WHERE orderId = ? AND fromRiderId = ? AND appointAt = ? ORDER BY id DESC LIMIT 1',
+      ),
+      byCode: p<[string], TransferRow>('SELECT * FROM transfers WHERE code = ? ORDER BY id DESC LIMIT 1'),
+      bySn: p<[string], TransferRow>('SELECT * FROM transfers WHERE sn = ?'),
+      codeInUse: p<[string, number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM transfers WHERE code = ? AND status = ${TransferState.OPEN} AND expiresAt > ?`,
+      ),
+      insert: p<[number, number, number, string, string, number, number]>(
+        `INSERT INTO transfers (orderId, fromRiderId, appointAt, code, sn, status, createdAt, expiresAt)
+         VALUES (?, ?, ?, ?, ?, ${TransferState.OPEN}, ?, ?)`,
+      ),
+      setStatus: p<[TransferState, number | null, number, number]>('UPDATE transfers SET status = ?, toRiderId = ?, closedAt = ? WHERE id = ?'),
+    };
+    this.workState = p<[number], { workState: number }>('SELECT workState FROM riders WHERE id = ?');
+    this.reports = {
+      add: p<[number, number, number, string, number, number, number]>(
+        'INSERT INTO order_reports (orderId, riderId, type, image, lat, lng, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      count: p<[number, number]>('UPDATE orders SET reportShopCount = reportShopCount + 1, graceMinutes = graceMinutes + ? WHERE id = ?'),
+      putFood: p<[string, string, number]>('UPDATE orders SET putFoodImgUrl = ?, riderMemo = ? WHERE id = ? AND putFoodImgUrl IS NULL'),
+    };
   }
 
   /** A page of the rider's current orders; `version` moves whenever any of them (or a shop or customer) changes. */
@@ -238,7 +315,7 @@ export class OrderStore {
           riderId: o.riderId ?? null,
           shopId: o.shopId,
           customerId: o.customerId,
-          status: o.status ?? 1,
+          status: o.status ?? OrderState.WAITING_GRAB,
           orderType: o.orderType ?? 0,
           serial,
           serialDay,
@@ -269,92 +346,3 @@ export class OrderStore {
   }
 }
 
-function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-}
-
-/**
- * The giving rider's phone counts down one second less than is left, so it reads 00:00 over the
- * last two seconds; from then on the transfer is over, so a code shown at 00:00 is never taken.
- */
-export const TRANSFER_SHOWN_AHEAD_MS = 2000;
-
-/** True once a transfer that runs until `until` is over at `now`. */
-export function transferOver(until: number | null, now: number): boolean {
-  return until === null || now > until - TRANSFER_SHOWN_AHEAD_MS;
-}
-
-/** True while the order's transfer still runs. */
-export function transferRunning(row: ListRow, now: number): boolean {
-  return row.transfering === 1 && !transferOver(row.transferUntil, now);
-}
-
-/**
- * Until when toRecord(row, viewer, t) gives the same record as at `now`: the record moves with the
- * clock only where a transfer ends or the time to offer one runs out.
- */
-export function recordStableUntil(row: ListRow, viewer: number, now: number): number {
-  let until = Infinity;
-  if (row.riderId !== viewer) return until;
-  // running while now <= transferUntil - TRANSFER_SHOWN_AHEAD_MS (see transferOver)
-  if (transferRunning(row, now)) until = row.transferUntil! - TRANSFER_SHOWN_AHEAD_MS + 1;
-  else if (row.status === 2 && row.waitGrab === 0 && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS) {
-    until = row.appoint + TRANSFER_WINDOW_MS + 1;
-  }
-  return until;
-}
-
-/** The order record as the app reads it, for the rider `viewer`. */
-export function toRecord(row: ListRow, viewer: number, now: number, goodsList?: GoodsItem[]): Record<string, unknown> {
-  const own = row.riderId === viewer;
-  const running = transferRunning(row, now);
-  const canTransfer =
-    own && row.status === 2 && row.waitGrab === 0 && !running && row.appoint !== null && now - row.appoint <= TRANSFER_WINDOW_MS;
-  const record: Record<string, unknown> = {
-    id: row.id,
-    status: row.status,
-    orderType: row.orderType,
-    thirdSerialNumber: row.thirdSerialNumber,
-    expectedTime: timeText(row.expectedTime),
-    confirmMealStatus: row.confirmMealStatus,
-    userCancelStatus: row.userCancelStatus,
-    waitGrab: row.waitGrab,
-    createTime: timeText(row.createdAt),
-    takeTime: own ? timeText(row.takeTime) : null,
-    appoint: own ? timeText(row.appoint) : null,
-    arriveShopTime: own ? timeText(row.arriveShopTime) : null,
-    pickTime: own ? timeText(row.pickTime) : null,
-    finishTime: own ? timeText(row.finishTime) : null,
-    remark: row.remark,
-    shopName: row.shopName,
-    shopAddress: row.shopAddress,
-    shopPhone: row.shopPhone,
-    shopLat: row.shopLat,
-    shopLng: row.shopLng,
-    customerName: row.customerName,
-    // A rider sees the customer's numbers only once the order is theirs.
-    customerPhone: own ? row.customerPhone : maskPhone(row.customerPhone),
-    customerAddress: row.customerAddress,
-    customerLat: row.customerLat,
-    customerLng: row.customerLng,
-    memberPhone: own ? row.memberPhone : maskPhone(row.memberPhone),
-    orderAmount: row.orderAmount,
-    paidAmount: row.paidAmount,
-    thirdDeliveryFee: row.thirdDeliveryFee,
-    riderFee: row.riderFee,
-    distance: row.distance,
-    paymentTime: timeText(row.paymentTime),
-    transfering: own && running ? 1 : 0,
-    canTransfer: canTransfer ? 1 : 0,
-    reportShopCount: row.reportShopCount,
-    timeoutStatus: row.timeoutStatus,
-  };
-  if (row.putFoodImgUrl) record.putFoodImgUrl = row.putFoodImgUrl;
-  if (row.riderMemo) record.riderMemo = row.riderMemo;
-  if (goodsList) record.goodsList = goodsList;
-  return record;
-}
-
-export function pageOf(records: unknown[], total: number, pageSize: number, pageNum: number) {
-  return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) };
-}

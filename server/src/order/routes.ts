@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { BadInput, type ServiceContext } from '../context.js';
+import { BadInput } from '../context.js';
+import type { CoreContext, ServiceArea } from '../core/area.js';
 import { id, int, oneOf, optionalText, position, text } from '../core/params.js';
-import { envelope, orderPage, riderCounts } from '../core/answers.js';
+import { envelope } from '../core/answers.js';
+import { orderPage, riderCounts } from './schema.js';
 import { signedIn } from '../core/route.js';
 import type { ListSelector } from './repository.js';
-import type { OrderRules } from './rules.js';
+import { orderMigrations } from './migrations.js';
+
+// The area's tables, also for opening a database without the service (tests, benchmarks).
+export { orderMigrations };
 
 // dms/order/*: the rider's lists, the grab hall, and every action on one order.
-export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, rules: OrderRules): void {
+export function registerOrderRoutes(app: FastifyInstance, ctx: CoreContext): void {
+  const rules = ctx.orders;
   const orderId = (p: Record<string, string>) => id(p, 'orderId', '订单编号');
   // The route overview asks for all current orders on one page of 100.
   const pageSize = (p: Record<string, string>) => int(p, 'pageSize', '每页条数', 10, 1, 100);
@@ -91,3 +97,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServiceContext, r
     action,
   );
 }
+
+/** The rider's orders from the hall to the door; the orders themselves are seeded with the riders. */
+export const orderArea: ServiceArea = { name: 'order', migrations: orderMigrations, register: registerOrderRoutes, seed: () => {} };

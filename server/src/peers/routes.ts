@@ -1,14 +1,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import type { Migration } from '../db.js';
+import type { ServiceArea } from '../core/area.js';
 import { registerRouteQuery } from './amap.js';
 import { MULTIPART_LIMITS } from './form.js';
 import { isIssuedObjectUrlIn, registerObjectStore, registerPolicyRoute } from './obs.js';
-import { peersSchema } from './schema.js';
+import { peersMigrations } from './migrations.js';
 import { registerPlainUpload } from './upload.js';
 
-export const peersMigrations: Migration[] = peersSchema;
+// The area's tables, also for opening a database without the service (tests, benchmarks).
+export { peersMigrations };
 
 export async function registerPeersRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   registerPolicyRoute(app, ctx);
@@ -26,6 +27,9 @@ export async function registerPeersRoutes(app: FastifyInstance, ctx: ServiceCont
 export function seedPeers(ctx: ServiceContext): void {
   void ctx;
 }
+
+/** The services the app talks to besides the rider service: the object store, the upload, the route query. */
+export const peersArea: ServiceArea = { name: 'peers', migrations: peersMigrations, register: registerPeersRoutes, seed: seedPeers };
 
 /**
  * True when the address is one that this service's object store issued (an upload it stored).

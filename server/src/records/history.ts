@@ -52,8 +52,8 @@ export function dayCounts(db: DB, riderId: number, span: Span, now: number): Day
          COALESCE(SUM(${KIND_WHERE.cancel}), 0) AS cancelCount,
          COALESCE(SUM(${KIND_WHERE.timeout}), 0) AS timeoutCount,
          COALESCE(SUM(${KIND_WHERE.timeoutEffect}), 0) AS timeoutCountEffect,
-         AVG(CASE WHEN o.status = 5 AND o.finishTime IS NOT NULL THEN o.finishTime - o.takeTime END) AS avgTime,
-         AVG(CASE WHEN o.status = 5 AND o.timeoutStatus IN (1, 2) AND o.finishTime > o.expectedTime
+         AVG(CASE WHEN ${KIND_WHERE.finish} AND o.finishTime IS NOT NULL THEN o.finishTime - o.takeTime END) AS avgTime,
+         AVG(CASE WHEN ${KIND_WHERE.finish} AND o.timeoutStatus IN (1, 2) AND o.finishTime > o.expectedTime
                   THEN o.finishTime - o.expectedTime END) AS avgTimeout
        FROM orders o WHERE ${IN_SPAN}`,
     )

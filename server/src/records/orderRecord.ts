@@ -1,5 +1,6 @@
 import type { DB } from '../db.js';
 import { formatDateTime } from './time.js';
+import { SETTLED_STATES } from '../order/states.js';
 
 // The history lists answer with the same order record the workbench reads.
 
@@ -31,7 +32,7 @@ const TIME_FIELDS: [string, string][] = [
   ['paymentTime', 'paymentTime'],
 ];
 
-const SETTLED = new Set([5, 6, 7]);
+const SETTLED = new Set<number>(SETTLED_STATES);
 
 function maskPhone(phone: unknown): string {
   const text = typeof phone === 'string' ? phone : '';

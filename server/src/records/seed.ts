@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { BACK_OFFICE, SYSTEM } from './attendance.js';
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth } from './time.js';
+import { OrderState } from '../order/states.js';
 
 // Past work of the two seeded riders who have a history: about four months of shifts,
 // delivered, late, cancelled and exception orders, ratings and pay schemes. A fixed
@@ -148,15 +149,15 @@ function seedRider(
     const arriveShopTime = takeTime + between(5, 15) * MIN;
     const pickTime = arriveShopTime + between(2, 10) * MIN;
     const outcome = rnd();
-    let status = 5;
+    let status: OrderState = OrderState.COMPLETED;
     let finishTime: number | null = null;
     let cancelTime: number | null = null;
     let timeoutStatus = 0;
     if (outcome < 0.05) {
-      status = 6;
+      status = OrderState.CANCELLED;
       cancelTime = takeTime + between(3, 20) * MIN;
     } else if (outcome < 0.08) {
-      status = 7;
+      status = OrderState.EXCEPTION;
     } else {
       const lateness = rnd();
       const target =
@@ -177,11 +178,11 @@ function seedRider(
       thirdSerialNumber: serials.take(shop.id, formatDay(created)),
       serialDay: formatDay(created),
       expectedTime: Math.round(expectedTime),
-      confirmMealStatus: status === 7 ? 0 : 1,
+      confirmMealStatus: status === OrderState.EXCEPTION ? 0 : 1,
       createdAt: created,
       takeTime: Math.round(takeTime),
-      arriveShopTime: status === 6 ? null : Math.round(arriveShopTime),
-      pickTime: status === 5 ? Math.round(pickTime) : null,
+      arriveShopTime: status === OrderState.CANCELLED ? null : Math.round(arriveShopTime),
+      pickTime: status === OrderState.COMPLETED ? Math.round(pickTime) : null,
       finishTime,
       cancelTime: cancelTime === null ? null : Math.round(cancelTime),
       remark: pick(REMARKS),
@@ -190,7 +191,7 @@ function seedRider(
       thirdDeliveryFee: distance > 3 ? Math.round((distance - 3) * 2) / 2 : 0,
       riderFee: Math.round((5 + Math.max(0, distance - 3)) * 10) / 10,
       distance,
-      reportShopCount: status === 7 ? 1 : 0,
+      reportShopCount: status === OrderState.EXCEPTION ? 1 : 0,
       timeoutStatus,
     });
     const orderId = Number(info.lastInsertRowid);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, FakeAudio, FakeStorage, FakeUi, IPHONE, ANDROID } from '../../platform/fake';
+import { createTestApp, flush, FakeAudio, FakeStorage, FakeUi, IPHONE, ANDROID } from '../context/testing';
 import { Helper, SessionHelper, formatDate, isNewerVersion, readDateTime } from '.';
 
 function helper() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import { LOGIN_URL } from '../../common/helper';
+import type { PageContext } from '../../common/context';
 
 export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/guide${n}.png`);
 /** Written under `guide` once the pictures have been seen; readers test only that the key exists. */
@@ -37,7 +38,7 @@ export default function guidePage(ctx: PageContext) {
       // A store that cannot write must not keep the rider on the guide: sign-in goes on, and the
       // guide simply shows again at the next start.
       if (ctx.storage.get('guide') === undefined) ctx.ui.log('guide marker was not stored');
-      ctx.nav.replace('/pages/my/login/login');
+      ctx.nav.replace(LOGIN_URL);
     },
   };
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, type SentRequest } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
 import type { OrderRecord } from '../../common/order';
 import { SOUNDS } from '../../common/helper';
 import indexPage from './index';
-import { LOADING_MORE_EMPTY, NO_MORE } from './workbench/lists';
 import { pickUpButtons } from './workbench/items';
 
 /** The questions the workbench asks before an action, as written, so that a changed or swapped wording fails here. */
@@ -83,7 +82,7 @@ describe('workbench lists', () => {
     await flush();
     expect(lists()).toEqual(['1/1', '1/2']);
     expect(page.state.waitPickingOrders).toHaveLength(10);
-    expect(page.state.loadingText).toBe(NO_MORE);
+    expect(page.state.loadingText).toBe('没有更多内容');
     expect(page.state.emptyShow).toBe(false);
     page.onReachBottom();
     expect(lists()).toHaveLength(2);
@@ -108,7 +107,7 @@ describe('workbench lists', () => {
     await start();
     app.http.pending(LIST)[0]!.reply(ok({ records: [] }));
     await flush();
-    expect(page.state).toMatchObject({ emptyShow: true, loadingText: LOADING_MORE_EMPTY });
+    expect(page.state).toMatchObject({ emptyShow: true, loadingText: '加载更多....' });
     page.switchTab(1);
     expect(page.state.emptyShow).toBe(true);
     app.http.pending(LIST)[0]!.reply(ok({ records: [order(5, { status: 4 })] }));

@@ -1,16 +1,15 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import type { OrderRecord } from '../../common/order';
 import { createByCode } from './byCode/byCode';
 import { createLists, listFields, paneOf, type ListStatus } from './workbench/lists';
 import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
-import { createReadiness, readinessFields } from './workbench/readiness';
+import { createReadiness, readinessFields } from '../../common/readiness';
 import { createVersionUpgrade } from '../../components/version-upgrade';
-import { queryValue as q } from '../../common/helper';
+import { DEFAULT_AVATAR, queryValue as q } from '../../common/helper';
+import { stopPullDownLater } from '../../common/paging';
 
-export const DEFAULT_AVATAR = '/static/images/avatar.svg';
-export const PULL_DOWN_MS = 1000;
 
 
 /**
@@ -79,7 +78,7 @@ export default function indexPage(ctx: PageContext) {
     onPullDownRefresh() {
       state.status = (state.tabIndex + 1) as 1 | 2;
       lists.reloadFirst(true);
-      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      stopPullDownLater(ctx);
     },
 
     onReachBottom() {

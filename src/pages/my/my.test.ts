@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
-import myPage, { COUNTERS, DEFAULT_AVATAR, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
+import { DEFAULT_AVATAR } from '../../common/helper';
+import myPage, { COUNTERS, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';
 
 /** The rider's texts, as written, so that a changed wording fails here. */
 const TEXTS = {

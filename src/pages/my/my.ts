@@ -1,7 +1,7 @@
 import { startKeepAlive, stopKeepAlive } from '../../common/duty';
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
-import type { RiderInfo } from '../../common/helper';
+import type { PageContext } from '../../common/context';
+import { DEFAULT_AVATAR, LOGIN_URL, type RiderInfo } from '../../common/helper';
 import { readPosition } from '../../common/position';
 import type { Position } from '../../platform/position';
 
@@ -51,8 +51,6 @@ export const SWITCH_LOOK = {
   },
 } as const;
 
-export const LOGIN_URL = '/pages/my/login/login';
-export const DEFAULT_AVATAR = '/static/images/avatar.svg';
 export const INTERVAL_CHANGED = '定位时间间隔设置完成，重启生效';
 const WORK_KEY = 'updateWorkState';
 /** A position source that never answers must not leave the switch locked. */

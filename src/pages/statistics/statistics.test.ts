@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../platform/fake';
+import { createTestApp, flush } from '../../common/context/testing';
 import statisticsPage, { chartSpec } from './statistics';
 
 const PATHS = ['getOrderDayStatistics', 'getOrderWeekStatistics', 'getOrderMonthStatistics', 'getOrderYearStatistics'].map((p) => `rms/rider/${p}`);

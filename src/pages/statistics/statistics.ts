@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
-import { createLoads, figure } from '../../common/records/loads';
+import { createLoads } from '../../common/load';
+import { figure } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;

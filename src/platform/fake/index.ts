@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../App/config';
-import { createPageContext, createServices, type AppServices, type PageContext, type Platform } from '../../App/services';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform';
 import type { SystemFacts } from '../system';
 import { FakeClock } from './clock';
 import { FakeStorage } from './storage';
@@ -82,16 +82,10 @@ export interface FakePlatform extends Platform {
   cache: FakeCache;
 }
 
-export type TestApp = Omit<AppServices, keyof FakePlatform> &
-  FakePlatform & {
-    /** A page context for the page at this address. */
-    page(path: string): PageContext;
-  };
-
-/** The whole app on fakes: virtual time, in-memory storage, scripted HTTP, recorded UI. */
-export function createTestApp(options: { system?: SystemFacts; rom?: string } = {}): TestApp {
+/** The test host: virtual time, in-memory storage, scripted HTTP, recorded UI. */
+export function createFakePlatform(options: { system?: SystemFacts; rom?: string } = {}): FakePlatform {
   const system = new FakeSystem(options.system ?? ANDROID, options.rom ?? 'MIUI');
-  const platform: FakePlatform = {
+  return {
     clock: new FakeClock(),
     storage: new FakeStorage(),
     http: new FakeHttp(TEST_BASE),
@@ -116,9 +110,5 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     runtime: new FakeRuntime(system),
     cache: new FakeCache(),
   };
-  const services = createServices(platform, testConfig());
-  const app = { ...services, ...platform } as TestApp;
-  app.page = (path: string) => createPageContext(app, path);
-  return app;
 }
 export * from './outbox';

@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { chartSpec } from '../../pages/statistics/statistics';
+import type { MixChartPlan } from '../chart';
 import { toOption } from './chart';
+
+/** The statistics page's kind of plan: two column series and a line, values written on them. */
+function chartSpec(data: { categories: string[]; finish: number[]; timeout: number[]; fee: number[] }): MixChartPlan {
+  return {
+    categories: data.categories,
+    series: [
+      { name: '总单数', kind: 'column', axis: 'right', data: data.finish },
+      { name: '超时单数', kind: 'column', axis: 'right', data: data.timeout },
+      { name: '配送费', kind: 'line', axis: 'left', data: data.fee, color: '#2fc25b' },
+    ],
+    axes: { left: { title: '配送费' }, right: { title: '订单数', min: 0 } },
+    labels: true,
+    legend: 'bottom',
+    grid: 'dashed-across',
+    columnWidth: 20,
+    columnGap: 2,
+    animationMs: 1000,
+  };
+}
 
 type Option = {
   xAxis: { axisLabel: { interval: number; rotate: number } };

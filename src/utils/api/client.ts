@@ -10,8 +10,8 @@ export interface UploadPolicy {
 import type { KeyValueStore } from '../../platform/storage';
 import type { PageStack, PageUi } from '../../platform/host';
 import type { Clock } from '../../platform/clock';
-import type { AppConfig } from '../../App/config';
-import { NETWORK_TIMEOUT_MS } from '../../App/config';
+import type { AppConfig } from '../../platform/config';
+import { NETWORK_TIMEOUT_MS } from '../../platform/config';
 import { EXPIRED_TEXT, NETWORK_ERROR_TEXT, PATHS, TOKEN_PATHS } from './catalogue';
 
 export type ParamValue = string | number;

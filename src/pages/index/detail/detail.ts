@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { queryValue as q, readDateTime, textOf } from '../../../common/helper';
 import { PHONE_ORDER_CONTACT, runGuarded } from '../../../common/permission';
-import { createLoader, loadFields } from '../orderPage/load';
+import { createLoader, loadFields } from '../../../common/load';
 import { openOnce } from '../../../common/leaving';
 import { dialable } from '../../../platform/dialer';
 import { amountLines, GOODS_PLACEHOLDER, offersException, offersTransfer, orderLines } from './amounts';

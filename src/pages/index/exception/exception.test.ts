@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { LOCATE_LIMIT_MS } from '../orderPage/locate';
-import { DETAIL, order, placeRider, serveOrder } from '../orderPage/fixtures';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { DETAIL, order, placeRider, serveOrder } from '../../../common/order/fixtures';
 import exceptionPage, { hasArrived } from './exception';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

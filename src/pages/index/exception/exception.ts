@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { formatDate, readDateTime } from '../../../common/helper/formatDate';
-import { locateOnOpen } from '../orderPage/locate';
-import { createLoader, loadFields } from '../orderPage/load';
+import { locateOnOpen } from '../../../common/position/locate';
+import { createLoader, loadFields } from '../../../common/load';
 
 /** Reports of slow preparation an order may have. */
 export const REPORT_LIMIT = 2;

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { ChosenImage } from '../../../platform/images';
 import type { UploadPolicy } from '../../../utils/api/client';
 

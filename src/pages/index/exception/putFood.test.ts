@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { order, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
+import { order, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
 import putFoodPage, { CLOSE_AFTER_MS } from './putFood';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
-import { createLoader, loadFields } from '../orderPage/load';
+import { createLoader, loadFields } from '../../../common/load';
 import { createPhoto } from './photo';
 import { textOf } from '../../../common/helper/text';
 

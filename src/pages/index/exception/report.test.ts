@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
-import { LOCATE_LIMIT_MS } from '../orderPage/locate';
-import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../orderPage/fixtures';
+import { createTestApp, flush } from '../../../common/context/testing';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { order, POLICY, serveOrder, serveUploads, SIGN, STORE } from '../../../common/order/fixtures';
 import reportPage from './report';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

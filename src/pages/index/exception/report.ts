@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
-import { locate, NO_POSITION } from '../orderPage/locate';
-import { createLoader, loadFields } from '../orderPage/load';
+import { locate, NO_POSITION } from '../../../common/position/locate';
+import { createLoader, loadFields } from '../../../common/load';
 import { REPORT_LIMIT } from './exception';
 import { createPhoto } from './photo';
 

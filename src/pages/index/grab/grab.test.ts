@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { SOUNDS } from '../../../common/helper';
 import type { OrderRecord } from '../../../common/order';
-import grabPage, { GRAB_QUESTION, NO_MORE } from './grab';
+import grabPage from './grab';
 
 const LIST = 'dms/order/list';
 const GRAB = 'dms/order/grabOrder';
@@ -54,7 +54,7 @@ describe('grab hall list', () => {
     page.onReachBottom();
     answerList([]);
     await flush();
-    expect([page.state.robOrders.length, page.state.loadingText]).toEqual([10, NO_MORE]);
+    expect([page.state.robOrders.length, page.state.loadingText]).toEqual([10, '没有更多内容']);
     // each further reach of the bottom asks for the next page number again
     page.onReachBottom();
     expect(pages()).toEqual(['1', '2', '3']);
@@ -188,7 +188,7 @@ describe('grabbing', () => {
     const { app, page } = await opened({ switchValue });
     page.grab(page.state.robOrders[0]!);
     await flush();
-    expect(app.ui.openDialog).toMatchObject({ title: '', content: GRAB_QUESTION });
+    expect(app.ui.openDialog).toMatchObject({ title: '', content: '确定抢单？' });
     app.ui.openDialog!.answer(false);
     await flush();
     expect(app.http.to(GRAB)).toEqual([]);

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
 import { recordsOf, type OrderRecord } from '../../../common/order';
-import { createLoader, loadFields } from '../orderPage/load';
+import { loadFields } from '../../../common/load';
+import { createPaging, LOADING_MORE } from '../../../common/paging';
 import { openOnce } from '../../../common/leaving';
 
 export const PAGE_SIZE = 10;
-export const LOADING_MORE = '加载更多...';
-export const NO_MORE = '没有更多内容';
 export const GRAB_QUESTION = '确定抢单？';
 export const GRABBED = '抢单成功';
-export const PULL_DOWN_MS = 1000;
 const GRAB_KEY = 'grabOrder';
 
 /**
@@ -29,7 +27,6 @@ export default function grabPage(ctx: PageContext) {
   });
 
   let gone = false;
-  const loader = createLoader(ctx, state, () => !gone);
   const leave = openOnce(ctx.nav);
 
   function onDuty(): boolean {
@@ -38,31 +35,32 @@ export default function grabPage(ctx: PageContext) {
     return typeof info === 'object' && info.workState === 1;
   }
 
-  function loadPage(): void {
-    if (gone || !onDuty()) return;
-    const pageNum = state.page;
-    // a newer load drops the answer of an older one, so an old page never lands on a newer list
-    loader.run((done, failed) => ctx.api.getList(PAGE_SIZE, pageNum, done, failed), (res) => {
-      const records = recordsOf(res.data.data);
+  // Every reach of the bottom asks again after an empty page; not while a load is out (its answer
+  // decides what the next page is), nor after a failed one, whose page never came (the retry loads page 1).
+  const paging = createPaging<OrderRecord>({
+    cursor: state,
+    pageSize: PAGE_SIZE,
+    alive: () => !gone,
+    begin: onDuty,
+    canNext: onDuty,
+    endsOnEmpty: false,
+    changed: (status) => {
+      state.loading = status === 'loading';
+      state.failed = status === 'failed';
+    },
+    send: (pageNum, done, failed) => ctx.api.getList(PAGE_SIZE, pageNum, done, failed),
+    read: (res) => recordsOf(res.data.data),
+    land({ records, pageNum, footer }) {
+      state.loadingText = footer;
       if (records.length === 0) {
-        if (pageNum === 1) {
-          state.robOrders = [];
-          state.loadingText = '';
-        } else {
-          state.loadingText = NO_MORE;
-        }
+        if (pageNum === 1) state.robOrders = [];
         return;
       }
-      state.loadingText = records.length <= PAGE_SIZE ? '' : LOADING_MORE;
       state.robOrders = pageNum === 1 ? records : [...state.robOrders, ...records];
       if (ctx.storage.get('ifRing')) ctx.helper.playAudio(SOUNDS.newOrder);
-    });
-  }
-
-  function reload(): void {
-    state.page = 1;
-    loadPage();
-  }
+    },
+  });
+  const reload = () => paging.first();
 
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
 
@@ -105,20 +103,15 @@ export default function grabPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
-      loader.end();
+      paging.stop();
     },
 
     onPullDownRefresh() {
-      reload();
-      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      paging.pullDown(ctx);
     },
 
     onReachBottom() {
-      // not while a load is out: its answer decides what the next page is; nor after a failed one,
-      // whose page never came (the retry loads from page 1)
-      if (!onDuty() || state.loading || state.failed) return;
-      state.page += 1;
-      loadPage();
+      paging.next();
     },
 
     /** "刷新订单", and "重新加载" after a failed load */

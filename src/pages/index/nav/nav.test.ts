@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { SystemFacts } from '../../../platform/system';
 import type { OrderRecord } from '../../../common/order';
-import { ICONS } from '../orderPage/markers';
-import { LOCATE_LIMIT_MS } from '../orderPage/locate';
-import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../orderPage/fixtures';
+import { ICONS } from '../../../common/order/markers';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../../../common/order/fixtures';
 import navPage, { AMAP, amapLink, readRoute, ROUTE_COLOR, ROUTE_WIDTH } from './nav';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import { NETWORK_TIMEOUT_MS } from '../../../App/config';
+import type { PageContext } from '../../../common/context';
+import { NETWORK_TIMEOUT_MS } from '../../../platform/config';
 import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';
 import type { OtherApp } from '../../../platform/appLinks';
-import { locateOnOpen } from '../orderPage/locate';
-import { createLoader, loadFields } from '../orderPage/load';
-import { ICONS, marker } from '../orderPage/markers';
+import { locateOnOpen } from '../../../common/position/locate';
+import { createLoader, loadFields } from '../../../common/load';
+import { ICONS, marker } from '../../../common/order/markers';
 
 export const NAV_ZOOM = 17;
 export const ROUTE_COLOR = '#0091ff';

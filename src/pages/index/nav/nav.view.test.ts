@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createTestApp, flush } from '../../../platform/fake';
-import { HERE, order, placeRider, serveOrder } from '../orderPage/fixtures';
+import { createTestApp, flush } from '../../../common/context/testing';
+import { HERE, order, placeRider, serveOrder } from '../../../common/order/fixtures';
 import navPage from './nav';
 import NavView from './nav.vue';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { OrderRecord } from '../../../common/order';
-import { ICONS } from '../orderPage/markers';
-import { LOCATE_LIMIT_MS } from '../orderPage/locate';
-import { HERE, order, placeRider } from '../orderPage/fixtures';
+import { ICONS } from '../../../common/order/markers';
+import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
+import { HERE, order, placeRider } from '../../../common/order/fixtures';
 import routePage, { ROUTE_PAGE_SIZE } from './route';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

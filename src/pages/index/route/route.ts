@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { recordsOf, RIDER_LIST, type OrderRecord } from '../../../common/order';
 import { emptyScene, latLng, type LatLng, type MapLine, type MapMarker } from '../../../platform/map';
-import { locateOnOpen } from '../orderPage/locate';
-import { createLoader, loadFields } from '../orderPage/load';
-import { ICONS, marker } from '../orderPage/markers';
+import { locateOnOpen } from '../../../common/position/locate';
+import { createLoader, loadFields } from '../../../common/load';
+import { ICONS, marker } from '../../../common/order/markers';
 
 export const ROUTE_ZOOM = 13;
 /** The service gives at most this many orders on one page; the overview asks for one page. */

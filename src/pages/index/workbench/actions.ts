@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { ApiResponse, Handler } from '../../../utils/api/client';
 import { SOUNDS, textOf } from '../../../common/helper';
 import { ORDER_STATUS, type OrderRecord } from '../../../common/order';

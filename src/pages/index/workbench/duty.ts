@@ -1,9 +1,9 @@
 import { startKeepAlive, stopKeepAlive } from '../../../common/duty';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { TimerId } from '../../../platform/clock';
+import { LOGIN_URL } from '../../../common/helper';
 
 export const DEFAULT_INTERVAL_S = 10;
-export const LOGIN_URL = '/pages/my/login/login';
 export const IOS_POSITION_TEXT = '定位服务暂未授权，请先授权';
 
 /** Seconds between position reports on an iPhone; 10 when nothing usable is stored. */

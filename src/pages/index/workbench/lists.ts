@@ -1,15 +1,12 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { RiderInfo } from '../../../common/helper';
 import { recordsOf, withOverTimes, type OrderRecord } from '../../../common/order';
-import { createLoad, type Load, type LoadStatus } from '../../../common/load';
-import type { ApiResponse } from '../../../utils/api/client';
+import type { LoadStatus } from '../../../common/load';
+import { createPaging, LOADING_MORE, type Paging } from '../../../common/paging';
 
 export const PAGE_SIZE = 10;
-/** Under a list whose last page was full. */
-export const LOADING_MORE = '加载更多...';
 /** Set with the empty view when the first page is empty (four dots, as the rider has always seen it). */
 export const LOADING_MORE_EMPTY = '加载更多....';
-export const NO_MORE = '没有更多内容';
 
 /** The list selector sent to listForRider: 1 to pick up, 2 in delivery. */
 export type ListStatus = 1 | 2;
@@ -45,65 +42,62 @@ function countOf(value: unknown): number {
 
 /**
  * Loading the two lists, the counts and the profile. Answers come back in any order: each list
- * has a load that every reload from page 1 starts again, so an answer to an older request (a
+ * is paged on its own, and every reload from page 1 starts it again, so an answer to an older request (a
  * later page too) never lands over a newer one, and an answer always fills the list it was asked for.
  */
 export function createLists(ctx: PageContext, state: ListFields, alive: () => boolean) {
-  const firstOf = (status: ListStatus) => createLoad({ alive, changed: (s) => (state.firstLoad[status] = s) });
-  const first: Record<ListStatus, Load> = { 1: firstOf(1), 2: firstOf(2) };
-  /** The last page of this list came back empty: nothing more to ask for until a reload. */
-  const ended: Record<ListStatus, boolean> = { 1: false, 2: false };
   let countGen = 0;
   let profileGen = 0;
   const moreKey = (status: ListStatus) => `listForRider:more:${status}`;
 
-  function loadList(): void {
-    const status = state.status;
-    const pageNum = state.page;
-    const fill = (res: ApiResponse) => {
-      // The shared line and empty view belong to the list on screen; another tab's answer
-      // only fills its own list.
-      const onScreen = status === state.status;
-      const data: unknown = res.data.data;
-      if (data === null || data === undefined) {
-        if (onScreen) state.emptyShow = true;
-        return;
-      }
-      const records = recordsOf(data);
-      const field = LIST_FIELD[status];
-      if (records.length === 0) {
-        ended[status] = true;
-        if (pageNum === 1) {
-          // nothing is on the list any more, so nothing of the old list may show again later
-          state[field] = [];
-          if (onScreen) {
-            state.loadingText = LOADING_MORE_EMPTY;
-            state.emptyShow = true;
-          }
-        } else if (onScreen) {
-          state.loadingText = NO_MORE;
+  function listOf(status: ListStatus): Paging {
+    const field = LIST_FIELD[status];
+    // The shared line and empty view belong to the list on screen; another tab's answer
+    // only fills its own list.
+    const onScreen = () => status === state.status;
+    return createPaging<OrderRecord>({
+      cursor: state,
+      pageSize: PAGE_SIZE,
+      firstEmptyText: LOADING_MORE_EMPTY,
+      alive,
+      // a next page only while the list shows and no next page of it is still on its way
+      nextWhileLoading: true,
+      nextAfterFailure: true,
+      canNext: () => !state.emptyShow && ctx.inFlight.begin(moreKey(status)),
+      // a failure of page 1: the toast has said so; the list says it too, with a way to try again
+      changed: (s, pageNum) => {
+        if (pageNum === 1) state.firstLoad[status] = s;
+      },
+      send: (pageNum, done, failed) =>
+        ctx.api.getListForRider(status, PAGE_SIZE, pageNum, (res) => {
+          if (pageNum > 1) ctx.inFlight.end(moreKey(status));
+          done(res);
+        }, pageNum === 1 ? failed : undefined),
+      read: (res) => {
+        const data: unknown = res.data.data;
+        if (data === null || data === undefined) {
+          if (onScreen()) state.emptyShow = true;
+          return null;
         }
-        return;
-      }
-      if (onScreen) {
-        state.loadingText = records.length <= PAGE_SIZE ? '' : LOADING_MORE;
-        state.emptyShow = false;
-      }
-      const list = pageNum === 1 ? records : [...state[field], ...records];
-      state[field] = withOverTimes(list, ctx.clock.now());
-    };
-    if (pageNum === 1) {
-      ended[status] = false;
-      // a failure: the toast has said so; the list says it too, with a way to try again
-      first[status].start((done, failed) => ctx.api.getListForRider(status, PAGE_SIZE, 1, done, failed), fill);
-      return;
-    }
-    const current = first[status].ticket();
-    ctx.api.getListForRider(status, PAGE_SIZE, pageNum, (res) => {
-      ctx.inFlight.end(moreKey(status));
-      if (current()) fill(res);
+        return recordsOf(data);
+      },
+      land({ records, pageNum, footer }) {
+        if (onScreen()) {
+          state.loadingText = footer;
+          if (records.length > 0) state.emptyShow = false;
+          else if (pageNum === 1) state.emptyShow = true;
+        }
+        if (records.length === 0) {
+          // nothing is on the list any more, so nothing of the old list may show again later
+          if (pageNum === 1) state[field] = [];
+          return;
+        }
+        const list = pageNum === 1 ? records : [...state[field], ...records];
+        state[field] = withOverTimes(list, ctx.clock.now());
+      },
     });
   }
+  const lists: Record<ListStatus, Paging> = { 1: listOf(1), 2: listOf(2) };
 
   function loadCounts(): void {
     const gen = ++countGen;
@@ -131,21 +125,16 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
 
   /** Page 1 of the current tab's list. */
   function reloadFirst(withCounts: boolean): void {
-    state.page = 1;
-    loadList();
+    lists[state.status].first();
     if (withCounts) loadCounts();
   }
 
   /** The next page, unless the list has ended or a next page of it is still on its way. */
   function loadMore(): void {
-    const status = state.status;
-    if (ended[status] || state.emptyShow) return;
-    if (!ctx.inFlight.begin(moreKey(status))) return;
-    state.page += 1;
-    loadList();
+    lists[state.status].next();
   }
 
-  return { loadList, loadCounts, refreshProfile, reloadFirst, loadMore };
+  return { loadCounts, refreshProfile, reloadFirst, loadMore };
 }
 
 /** What the pane of a list shows: its orders, a loading sign, the failure with a retry, or the empty view. */

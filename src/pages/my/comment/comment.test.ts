@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
-import commentPage, { ageText, ALL_LOADED, COMMENT_STAR } from './comment';
+import { createTestApp, flush } from '../../../common/context/testing';
+import commentPage, { ageText, COMMENT_STAR } from './comment';
 
 const LIST = 'rms/rider/getRiderCommentList';
 const COUNT = 'rms/rider/getRiderCommentCount';
@@ -34,7 +34,7 @@ describe('paging', () => {
     expect([page.state.commentList.length, page.state.reachBottom, page.state.pageNum]).toEqual([45, false, 3]);
     page.onReachBottom();
     expect(http.to(LIST).map((r) => r.params.pageNum)).toEqual(['1', '2', '3']);
-    expect(app.ui.toasts.at(-1)).toEqual({ text: ALL_LOADED, options: { duration: 2000 } });
+    expect(app.ui.toasts.at(-1)).toEqual({ text: '已全部加载', options: { duration: 2000 } });
     expect(app.ui.loading).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import { createLoads } from '../../../common/records/loads';
-import type { Send } from '../../../common/load';
+import type { PageContext } from '../../../common/context';
+import { createLoads } from '../../../common/load';
+import { createPaging } from '../../../common/paging';
 
 export const FILTERS = [
   { label: '全部', stars: [1, 2, 3, 4, 5] },
@@ -39,36 +39,44 @@ export default function commentPage(ctx: PageContext) {
     reachBottom: true,
     counts: [0, 0, 0, 0],
   });
-  // A new showing or filter starts a new list; answers asked for an older one are dropped.
-  let generation = 0;
   const loads = createLoads();
 
-  function loadPage() {
-    // One page at a time: a second bottom reach before the answer would ask for the same page twice.
-    if (!ctx.inFlight.begin(PAGE_KEY)) return;
-    const gen = generation;
-    const pageNum = state.pageNum;
-    ctx.ui.showLoading('加载中');
-    const stars = [...FILTERS[state.currentCommentType].stars];
-    const send: Send = (done, failed) =>
-      ctx.api.getRiderCommentList(pageNum, stars, (res) => {
-        // An answer for an older list leaves the key and the indicator to the page asked since.
-        if (gen !== generation) return;
-        ctx.inFlight.end(PAGE_KEY);
-        ctx.ui.hideLoading();
-        done(res);
-      }, failed);
-    loads.send('page', send, (data, res) => {
-      if (res.data.code !== 200) return;
-      const list: RiderComment[] = Array.isArray(data) ? data : [];
-      if (list.length === FULL_PAGE) {
+  // A new showing or filter starts a new list; answers asked for an older one are dropped, and leave
+  // the key and the indicator to the page asked since. The page asked next is the one after the last
+  // full page, so a failed or refused page (and a retry) asks that page again.
+  const paging = createPaging<RiderComment>({
+    cursor: { page: 1 },
+    pageSize: FULL_PAGE,
+    // the list ends where a page is not full (`reachBottom`)
+    endsOnEmpty: false,
+    nextAfterFailure: true,
+    nextWhileLoading: true,
+    nextPage: () => state.pageNum,
+    changed: loads.track('page'),
+    // one page at a time: a second bottom reach before the answer would ask for the same page twice
+    begin: () => ctx.inFlight.begin(PAGE_KEY),
+    send(pageNum, done, failed) {
+      ctx.ui.showLoading('加载中');
+      ctx.api.getRiderCommentList(pageNum, [...FILTERS[state.currentCommentType].stars], done, failed);
+    },
+    answered() {
+      ctx.inFlight.end(PAGE_KEY);
+      ctx.ui.hideLoading();
+    },
+    read: (res) => {
+      if (res.data.code !== 200) return null;
+      const data: unknown = res.data.data;
+      return Array.isArray(data) ? (data as RiderComment[]) : [];
+    },
+    land({ records, pageNum }) {
+      if (records.length === FULL_PAGE) {
         state.reachBottom = true;
         state.pageNum = pageNum + 1;
       } else state.reachBottom = false;
       const now = ctx.clock.now();
-      state.commentList.push(...list.map((c) => ({ ...c, createTime: ageText(Number(c.createTime), now) })));
-    });
-  }
+      state.commentList.push(...records.map((c) => ({ ...c, createTime: ageText(Number(c.createTime), now) })));
+    },
+  });
 
   function loadCounts() {
     loads.send('counts', (h, f) => ctx.api.getRiderCommentCount(COMMENT_STAR, h, f), (data, res) => {
@@ -79,12 +87,13 @@ export default function commentPage(ctx: PageContext) {
     });
   }
 
+  /** A new list from page 1. */
   function restart() {
-    generation++;
     ctx.inFlight.end(PAGE_KEY);
     state.pageNum = 1;
     state.commentList = [];
     state.reachBottom = true;
+    paging.first();
   }
 
   return {
@@ -93,17 +102,17 @@ export default function commentPage(ctx: PageContext) {
 
     onShow() {
       restart();
-      loadPage();
       loadCounts();
     },
 
     onUnload() {
       loads.close();
+      paging.stop();
       ctx.inFlight.end(PAGE_KEY);
     },
 
     onReachBottom() {
-      if (state.reachBottom) loadPage();
+      if (state.reachBottom) paging.next();
       else ctx.ui.toast(ALL_LOADED, { duration: 2000 });
     },
 
@@ -111,12 +120,11 @@ export default function commentPage(ctx: PageContext) {
       if (index === state.currentCommentType) return;
       state.currentCommentType = index;
       restart();
-      loadPage();
     },
 
     /** After a failed load: the page that failed, and the counts. */
     retry() {
-      loadPage();
+      paging.next();
       loadCounts();
     },
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
-import historyPage, { choiceOf, LOADING_MORE, minutesText, NO_MORE, orderLabel } from './history';
+import { createTestApp, flush } from '../../../common/context/testing';
+import historyPage, { choiceOf, minutesText, orderLabel } from './history';
 import { lunarText } from './lunar';
 
 // Fake clock: 2026-12-23 12:00.
@@ -32,7 +32,7 @@ describe('opening', () => {
     expect(http.sent.map((r) => r.path)).toEqual([COUNT, LIST, CUR]);
     expect(http.last(LIST)!.params).toMatchObject({ startTime: '2026-12-23 00:00:00', endTime: '2026-12-23 23:59:59', pageNum: '1', pageSize: '5' });
     expect(http.last(CUR)!.params.riderId).toBe('7');
-    expect([page.state.emptyShow, page.state.loadingText]).toEqual([true, LOADING_MORE]);
+    expect([page.state.emptyShow, page.state.loadingText]).toEqual([true, '加载更多...']);
     await answer(http, LIST, { records: orders(3) });
     await answer(http, COUNT, 12);
     await answer(http, CUR, { finishCount: 9, avgTime: 59 });
@@ -50,7 +50,7 @@ describe('paging and kinds', () => {
     await answer(http, LIST, { records: orders(2, 6) });
     page.onReachBottom();
     await answer(http, LIST, { records: [] });
-    expect([page.state.orders.map((o) => o.id), page.state.loadingText]).toEqual([[1, 2, 3, 4, 5, 6, 7], NO_MORE]);
+    expect([page.state.orders.map((o) => o.id), page.state.loadingText]).toEqual([[1, 2, 3, 4, 5, 6, 7], '没有更多内容']);
     page.onReachBottom();
     expect(http.last(LIST)!.params.pageNum).toBe('4');
   });
@@ -92,14 +92,22 @@ describe('paging and kinds', () => {
     expect(app.stack.calls.some((c) => c.op === 'stopPullDown')).toBe(true);
   });
 
-  it('of two crossing first pages the later answer decides the list', async () => {
+  // "已完成" then "已超时" on a slow network: whichever answer comes last, the list is the "已超时" one.
+  it.each([
+    ['the older answer comes last', ['dms/order/getOrdersByPageTimeout', 'dms/order/getOrdersByPageFinish']],
+    ['the newer answer comes last', ['dms/order/getOrdersByPageFinish', 'dms/order/getOrdersByPageTimeout']],
+  ])('of two crossing first pages the one asked last decides the list: %s', async (_, order) => {
     const { http, page } = setup();
     page.showKind(1);
     page.showKind(3);
-    http.last('dms/order/getOrdersByPageTimeout')!.reply(ok({ records: orders(1, 30) }));
-    http.last('dms/order/getOrdersByPageFinish')!.reply(ok({ records: orders(2, 10) }));
+    const data: Record<string, unknown> = {
+      'dms/order/getOrdersByPageFinish': { records: orders(2, 10) },
+      'dms/order/getOrdersByPageTimeout': { records: orders(1, 30) },
+    };
+    for (const path of order) http.last(path)!.reply(ok(data[path]));
     await flush();
-    expect(page.state.orders.map((o) => o.id)).toEqual([10, 11]);
+    expect([page.state.clickstatus, page.state.orders.map((o) => o.id), page.state.emptyShow]).toEqual([3, [30], false]);
+    expect(page.loads.waiting).not.toContain('list');
   });
 });
 

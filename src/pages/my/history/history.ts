@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import type { Send } from '../../../common/load';
+import type { PageContext } from '../../../common/context';
+import { createLoads, type Send } from '../../../common/load';
 import { formatDate } from '../../../common/helper';
 import { historyLabel, recordsOf, type OrderRecord } from '../../../common/order';
-import { createLoads, figure, riderIdOf } from '../../../common/records/loads';
+import { createPaging, LOADING_MORE } from '../../../common/paging';
+import { figure, riderIdOf } from '../../../common/records/loads';
 
 export const PAGE_SIZE = 5;
-export const LOADING_MORE = '加载更多...';
-export const NO_MORE = '没有更多内容';
 export const EMPTY_TEXT = '暂无相关订单数据';
-export const PULL_DOWN_MS = 1000;
 
 /** 0 all, 1 finished, 2 cancelled, 3 late, 4 finished late. */
 export type ListKind = 0 | 1 | 2 | 3 | 4;
@@ -90,33 +88,40 @@ export default function historyPage(ctx: PageContext) {
 
   const tracked = (name: string, send: Send, apply: (data: unknown) => void) => loads.send(name, send, apply);
 
+  // No guard on the next page: after an empty or a failed page each reach of the bottom asks for the
+  // following number. A tap on another figure starts a new list, so an older kind's answer never lands.
+  const paging = createPaging<OrderRecord>({
+    cursor: state,
+    pageSize: PAGE_SIZE,
+    endsOnEmpty: false,
+    nextAfterFailure: true,
+    nextWhileLoading: true,
+    changed: loads.track('list'),
+    send(pageNum, h, f) {
+      const call = LIST_CALLS[state.clickstatus];
+      const params = { pageNum, pageSize: PAGE_SIZE, startTime: state.startTime, endTime: state.endTime };
+      if (call === 'getOrdersByPage') ctx.api.getOrdersByPage(params.startTime, params.endTime, pageNum, PAGE_SIZE, h, f);
+      else ctx.api[call](params, h, f);
+    },
+    read: (res) => {
+      const records = (res.data.data as { records?: unknown } | null)?.records;
+      return Array.isArray(records) ? recordsOf({ records }) : null;
+    },
+    land({ records, pageNum, footer }) {
+      state.loadingText = footer;
+      if (records.length === 0) {
+        if (pageNum === 1) state.emptyShow = true;
+        return;
+      }
+      state.emptyShow = false;
+      state.orders = pageNum === 1 ? records : [...state.orders, ...records];
+    },
+  });
+
+  /** Page 1 of this kind. */
   function loadKind(kind: ListKind) {
     state.clickstatus = kind;
-    const pageNum = state.page;
-    const params = { pageNum, pageSize: PAGE_SIZE, startTime: state.startTime, endTime: state.endTime };
-    const call = LIST_CALLS[kind];
-    tracked(
-      'list',
-      (h, f) =>
-        call === 'getOrdersByPage'
-          ? ctx.api.getOrdersByPage(params.startTime, params.endTime, pageNum, PAGE_SIZE, h, f)
-          : ctx.api[call](params, h, f),
-      (data) => {
-        const records = (data as { records?: unknown } | null)?.records;
-        if (!Array.isArray(records)) return;
-        if (records.length === 0) {
-          if (pageNum === 1) {
-            state.loadingText = '';
-            state.emptyShow = true;
-          } else state.loadingText = NO_MORE;
-          return;
-        }
-        state.loadingText = records.length <= PAGE_SIZE ? '' : LOADING_MORE;
-        state.emptyShow = false;
-        const got = recordsOf({ records });
-        state.orders = pageNum === 1 ? got : [...state.orders, ...got];
-      },
-    );
+    paging.first();
   }
 
   function loadTotal() {
@@ -141,29 +146,25 @@ export default function historyPage(ctx: PageContext) {
 
     onLoad() {
       loadTotal();
-      state.page = 1;
       loadKind(0);
       tracked('counts', (h, f) => ctx.api.dayRealTimeOrderNum(riderId(), h, f), setCounts);
     },
 
     onUnload() {
       loads.close();
+      paging.stop();
     },
 
     onReachBottom() {
-      state.page += 1;
-      loadKind(state.clickstatus);
+      paging.next();
     },
 
     onPullDownRefresh() {
-      state.page = 1;
-      loadKind(state.clickstatus);
-      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), PULL_DOWN_MS);
+      paging.pullDown(ctx);
     },
 
     /** A tap on one of the five count figures. */
     showKind(kind: ListKind) {
-      state.page = 1;
       if (kind !== 2) state.orders = [];
       loadKind(kind);
     },
@@ -191,7 +192,6 @@ export default function historyPage(ctx: PageContext) {
       }
       state.selectedTime = state.endTimeClock;
       state.currentDay = false;
-      state.page = 1;
       state.orders = [];
       loadKind(0);
       loadTotal();
@@ -202,7 +202,6 @@ export default function historyPage(ctx: PageContext) {
     retry() {
       loadTotal();
       loadCounts();
-      state.page = 1;
       loadKind(state.clickstatus);
     },
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import { LOGIN_URL } from '../../../common/helper';
+import type { PageContext } from '../../../common/context';
 import type { TimerId } from '../../../platform/clock';
 import { asRecord, offersNewer, startRunCheck } from '../../../components/version-upgrade';
 import { consentActions, consentAndPhoneOk, isPhoneNumber, sendSignIn } from './signIn';
@@ -64,7 +65,7 @@ export default function loginCodePage(ctx: PageContext) {
 
     /** "密码登录": the password page on top of this one. */
     openPasswordLogin() {
-      ctx.nav.open('/pages/my/login/login');
+      ctx.nav.open(LOGIN_URL);
     },
 
     /** "获取验证码"; no consent needed. The countdown runs whatever the answer. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import { LOGIN_URL } from '../../../common/helper';
+import type { PageContext } from '../../../common/context';
 import { asRecord, downloadAndInstall, isOptional } from '../../../components/version-upgrade';
 
 /** The full-page offer of a newer version, which the SMS-code sign-in page switches to. */
@@ -41,7 +42,7 @@ export default function updatePage(ctx: PageContext) {
     /** The close mark: on to the password sign-in, as the only page. */
     close() {
       if (!isOptional(state.status)) return;
-      ctx.nav.relaunch('/pages/my/login/login');
+      ctx.nav.relaunch(LOGIN_URL);
     },
   };
 }

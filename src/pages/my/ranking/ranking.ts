@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import { createLoads, riderIdOf } from '../../../common/records/loads';
+import type { PageContext } from '../../../common/context';
+import { createLoads } from '../../../common/load';
+import { riderIdOf } from '../../../common/records/loads';
 
 export interface RankingEntry {
   riderName?: string;

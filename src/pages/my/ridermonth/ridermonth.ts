@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import type { Send } from '../../../common/load';
-import { createLoads, figure, riderIdOf } from '../../../common/records/loads';
+import type { PageContext } from '../../../common/context';
+import { createLoads, type Send } from '../../../common/load';
+import { figure, riderIdOf } from '../../../common/records/loads';
 
 export const ITEMS = ['考勤', '工资'] as const;
 export const FIRST_YEAR = 2017;

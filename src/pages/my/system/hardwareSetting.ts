@@ -1,5 +1,5 @@
-import type { PageContext } from '../../../App/services';
-import { syncLocationAuthorization } from '../../index/workbench/readiness';
+import type { PageContext } from '../../../common/context';
+import { syncLocationAuthorization } from '../../../common/readiness';
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 
 export const RELEASE_DATE = '2021-09-02';
 export const PROTOCOL_URL = '/pages/my/protocol/protocol';

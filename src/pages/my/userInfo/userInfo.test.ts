@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, testConfig } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, testConfig } from '../../../common/context/testing';
 import type { SystemFacts } from '../../../platform/system';
-import { DEFAULT_AVATAR } from '../my';
+import { DEFAULT_AVATAR } from '../../../common/helper';
 import userInfoPage from './userInfo';
 
 const POLICY = 'rms/rider/queryPolicySignature';

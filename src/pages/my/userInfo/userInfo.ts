@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
-import type { RiderInfo } from '../../../common/helper';
+import type { PageContext } from '../../../common/context';
+import { DEFAULT_AVATAR, LOGIN_URL, type RiderInfo } from '../../../common/helper';
 import { CHANGE_AVATAR, runGuarded } from '../../../common/permission';
 import type { UploadPolicy } from '../../../utils/api/client';
-import { DEFAULT_AVATAR, LOGIN_URL } from '../my';
 
 export const UPDATE_PASSWORD_URL = '/pages/my/userInfo/updataPwd';
 const LOGOUT_KEY = 'logout';

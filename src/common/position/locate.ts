@@ -1,7 +1,7 @@
-import type { Position } from '../../../native/keepAlive';
-import { readPosition, type PositionSources } from '../../../common/position';
-import type { Helper } from '../../../common/helper';
-import type { PageUi } from '../../../platform/host';
+import type { Position } from '../../native/keepAlive';
+import { readPosition, type PositionSources } from './index';
+import type { Helper } from '../helper';
+import type { PageUi } from '../../platform/host';
 
 /** How long a page waits for a position before it tells the rider there is none. */
 export const LOCATE_LIMIT_MS = 15000;

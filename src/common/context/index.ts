@@ -1,59 +1,13 @@
-import type { Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/storage';
-import type { HttpClient } from '../platform/http';
-import type { PageStack, PageUi } from '../platform/host';
-import type { SystemInfo } from '../platform/system';
-import type { PushService } from '../platform/push';
-import type { Audio } from '../platform/audio';
-import type { AndroidPermissions } from '../platform/android';
-import type { PushUtils } from '../native/pushUtils';
-import type { KeepAliveModule } from '../native/keepAlive';
-import type { PositionService } from '../platform/position';
-import type { Downloader } from '../platform/download';
-import type { Installer } from '../platform/installer';
-import type { AppRuntime } from '../platform/runtime';
-import type { CodeScanner } from '../platform/scanner';
-import type { Dialer } from '../platform/dialer';
-import type { ImagePicker } from '../platform/images';
-import type { AppCache } from '../platform/cache';
-import type { QrCodeMaker } from '../platform/qrcode';
-import type { MapHost } from '../platform/map';
-import type { AppLinks } from '../platform/appLinks';
-import type { Charts } from '../platform/chart';
-import type { AppConfig } from './config';
-import { ApiClient } from '../utils/api/client';
-import { InFlight } from '../utils/api/inflight';
-import { Helper, SessionHelper, VersionLookup } from '../common/helper';
+// What the shell hands every page: the app's services over the host, and a page's context and
+// logic. Below the shell, so pages, components and common modules name them with a downward import.
+import type { Platform } from '../../platform/platform';
+import type { AppConfig } from '../../platform/config';
+import { resolveAddress } from '../../platform/address';
+import { ApiClient } from '../../utils/api/client';
+import { InFlight } from '../../utils/api/inflight';
+import { Helper, SessionHelper, VersionLookup } from '../helper';
+import { SoleCountdown } from '../countdown';
 import { AppEvents, PageEvents } from './events';
-import { resolveAddress } from './address';
-import { SoleCountdown } from '../common/countdown';
-
-/** What the host gives the app: one implementation for the browser, one for tests. */
-export interface Platform {
-  clock: Clock;
-  storage: KeyValueStore;
-  http: HttpClient;
-  ui: PageUi;
-  stack: PageStack;
-  system: SystemInfo;
-  push: PushService;
-  audio: Audio;
-  permissions: AndroidPermissions;
-  pushUtils: PushUtils;
-  keepAlive: KeepAliveModule;
-  position: PositionService;
-  scanner: CodeScanner;
-  dialer: Dialer;
-  images: ImagePicker;
-  qrcode: QrCodeMaker;
-  maps: MapHost;
-  appLinks: AppLinks;
-  charts: Charts;
-  downloader: Downloader;
-  installer: Installer;
-  runtime: AppRuntime;
-  cache: AppCache;
-}
 
 /** App-wide services, created once per run. */
 export interface AppServices extends Platform {

@@ -1,6 +1,6 @@
 import type { Migration } from '../db.js';
 
-export const infoSchema: Migration[] = [
+export const infoMigrations: Migration[] = [
   {
     name: 'info-001',
     sql: `

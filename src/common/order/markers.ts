@@ -1,4 +1,4 @@
-import type { LatLng, MapMarker } from '../../../platform/map';
+import type { LatLng, MapMarker } from '../../platform/map';
 
 /** The map icons, 45 by 45. */
 export const ICONS = {

@@ -1,6 +1,6 @@
 import type { Migration } from '../db.js';
 
-export const peersSchema: Migration[] = [
+export const peersMigrations: Migration[] = [
   {
     name: 'peers-001',
     sql: `

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
-import { fail, type Clock } from './context.js';
-import type { DB } from './db.js';
+import type { Clock } from '../context.js';
+import type { DB } from '../db.js';
+import { PushStore } from './repository.js';
 
 // The push stream: server-sent events per push client id. A stream opens only for a client id
 // that a rider with a live session registered (at sign-in, or through the registration endpoint),
@@ -9,8 +8,8 @@ import type { DB } from './db.js';
 export const KEEP_ALIVE_MS = 25_000;
 const MAX_STREAMS = 1000;
 export const STREAMS_PER_RIDER = 3;
-const CID = /^[A-Za-z0-9_.:-]{1,128}$/;
-const UNKNOWN_TEXT = '推送客户端未登记，请重新登录';
+/** A push client id as the phone's push service hands it out. */
+export const CID = /^[A-Za-z0-9_.:-]{1,128}$/;
 
 export interface PushMessage {
   content: string;
@@ -33,16 +32,9 @@ export class PushHub {
     private readonly clock: Clock,
     private readonly publicOrigin: string,
   ) {
-    this.targets = db.prepare<[number], { cid: string }>(
-      `SELECT DISTINCT r.cid AS cid FROM riders r JOIN sessions s ON s.riderId = r.id
-       WHERE r.workState = 1 AND r.cid IS NOT NULL AND r.cid != '' AND s.revokedAt IS NULL AND s.expiresAt > ?`,
-    );
-    this.owner = db.prepare<[string, string, number], { riderId: number }>(
-      `SELECT r.id AS riderId FROM riders r
-       WHERE (r.cid = ? OR r.id IN (SELECT riderId FROM push_registrations WHERE regId = ?))
-         AND EXISTS (SELECT 1 FROM sessions s WHERE s.riderId = r.id AND s.revokedAt IS NULL AND s.expiresAt > ?)
-       ORDER BY r.id LIMIT 1`,
-    );
+    const store = new PushStore(db);
+    this.targets = store.targets;
+    this.owner = store.owner;
   }
 
   /** The signed-in rider who registered this client id, or null. */
@@ -114,30 +106,4 @@ export class PushHub {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
   }
-}
-
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
-  app.get('/push/stream', (request, reply) => {
-    const cid = typeof (request.query as Record<string, unknown>).cid === 'string' ? (request.query as Record<string, string>).cid : '';
-    if (!CID.test(cid)) return reply.send(fail('推送客户端编号不正确', 400));
-    if (hub.ownerOf(cid) === null) return reply.send(fail(UNKNOWN_TEXT, 403));
-    reply.hijack();
-    const res: ServerResponse = reply.raw;
-    const sink: PushSink = { write: (c) => res.write(c), end: () => res.end() };
-    const taken = hub.subscribe(cid, sink);
-    if (taken !== 'ok') {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-      res.end(JSON.stringify(taken === 'full' ? fail('推送连接过多，请稍后再试', 503) : fail(UNKNOWN_TEXT, 403)));
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    res.write('retry: 5000\n: connected\n\n');
-    request.raw.on('close', () => hub.unsubscribe(sink));
-    res.on('error', () => hub.unsubscribe(sink));
-  });
 }

@@ -1,0 +1,1 @@
+export { default as BottomAction } from './BottomAction.vue';
