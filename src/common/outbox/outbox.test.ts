@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, FakeNetworkWatch, FakeOutboxStore, type SentRequest } from '../../platform/fake';
+import { createTestApp, flush, FakeNetworkWatch, FakeOutboxStore, type SentRequest } from '../context/testing';
 import { Outbox, type ActDraft, type LiveAct } from './outbox';
 import { newActId } from './actId';
 

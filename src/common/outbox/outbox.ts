@@ -283,8 +283,8 @@ export class Outbox {
     const info = ACT_KINDS[act.kind];
     if (act.photo && info.photoField) {
       const stored = await this.storePhoto(act, act.photo);
-      if (typeof stored !== 'string') return stored;
-      act.params = { ...act.params, [info.photoField]: stored };
+      if (typeof stored === 'string' || 'refused' in stored) return stored;
+      act.params = { ...act.params, [info.photoField]: stored.url };
       delete act.photo;
       // from now on only the record goes again, never a second copy of the photo
       await this.deps.store.put(toRecord(act)).catch(() => undefined);
@@ -294,7 +294,7 @@ export class Outbox {
   }
 
   /** Sign, then upload the kept bytes; the public address, or why not. */
-  private async storePhoto(act: Act, photo: ActPhoto): Promise<string | { refused: string } | 'network' | 'expired'> {
+  private async storePhoto(act: Act, photo: ActPhoto): Promise<{ url: string } | { refused: string } | 'network' | 'expired'> {
     const signed = await this.deps.api.call('GET', PATHS.queryPolicySignature, { path: 'report' });
     if (signed === 'network' || signed === 'expired') return signed;
     const policy = readPolicy(signed.answer.data);
@@ -303,7 +303,7 @@ export class Outbox {
       this.deps.api.uploadToStore(
         policy,
         { path: `outbox/${act.actId}/${photo.name}`, blob: photo.blob },
-        (url) => resolve(url),
+        (url) => resolve({ url }),
         (why) => resolve(why === 'network' ? 'network' : { refused: STORE_REFUSED_TEXT }),
       );
     });
