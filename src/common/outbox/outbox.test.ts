@@ -33,7 +33,7 @@ function setup(o: { store?: FakeOutboxStore; rider?: string } = {}) {
     playAudio: (src) => app.helper.playAudio(src),
   });
   const live = (alive = true) => {
-    const l = { alive: () => alive, answered: vi.fn(), kept: vi.fn(), refused: vi.fn() } satisfies LiveAct;
+    const l = { alive: () => alive, answered: vi.fn(), kept: vi.fn(), told: vi.fn() } satisfies LiveAct;
     return l;
   };
   const finish = (orderId: string): ActDraft => ({ kind: 'finish', orderId, params: { orderId } });
@@ -277,7 +277,7 @@ describe('outbox: a photo kept as bytes', () => {
     uploads(app)[0]!.reply('<Error/>', 403);
     await settle();
     expect(app.ui.lastToast).toBe('图片上传失败');
-    expect(screen.refused).toHaveBeenCalled();
+    expect(screen.told).toHaveBeenCalled();
     expect(outbox.count()).toBe(0);
     expect(app.http.to(REPORT)).toHaveLength(0);
   });

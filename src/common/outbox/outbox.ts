@@ -3,8 +3,6 @@ import type { Clock } from '../../platform/clock';
 import type { PageUi } from '../../platform/host';
 import type { NetworkWatch, OutboxRecord, OutboxStore } from '../../platform/outbox';
 import type { ApiClient, ApiResponse, Params } from '../../utils/api/client';
-import { readPolicy } from '../../utils/api/client';
-import { PATHS } from '../../utils/api/catalogue';
 import { ACT_ID_PARAM, ACT_KINDS, accepted, isActKind, type ActKind } from './acts';
 import { newActId, type RandomBytes } from './actId';
 
@@ -50,14 +48,17 @@ export interface Settled {
   text: string;
 }
 
-/** The screen that made an act, told of its first outcome while it is still up. */
+/** The screen that made an act, told of its first outcome. */
 export interface LiveAct {
   alive(): boolean;
+  /** the first try was answered, while the screen is still up: the screen shows the answer */
   answered(res: ApiResponse): void;
   /** the act could not go for want of a network and waits (the outbox has said so) */
   kept(): void;
-  /** its photo was refused before the act could go; the outbox has shown why */
-  refused?(): void;
+  /** the outbox showed the outcome itself (the screen was gone, or the photo was refused) */
+  told?(): void;
+  /** the kept photo is in the store now, at this address: a new try needs only the record */
+  photoStored?(url: string): void;
 }
 
 export interface OutboxDeps {
@@ -114,6 +115,9 @@ export class Outbox {
   private sending = false;
   private lastSeq = 0;
   private ready: Promise<void> | null = null;
+  private loaded = false;
+  /** the pending writes of each act's record, so a removal never comes before them */
+  private written = new Map<number, Promise<void>>();
 
   constructor(private readonly deps: OutboxDeps) {
     deps.network.onOnline(() => this.flush());
@@ -126,45 +130,78 @@ export class Outbox {
   /** Reads what a former run left, once; then sends it. */
   start(): Promise<void> {
     if (!this.ready) {
-      this.ready = this.deps.store.all().then(
-        (records) => {
-          for (const r of records) {
-            const act = toAct(r);
-            if (!act) {
-              this.deps.ui.log('outbox: unreadable record dropped', r.seq);
-              void this.deps.store.remove(r.seq).catch(() => undefined);
-              continue;
+      this.ready = this.deps.store
+        .all()
+        .then(
+          (records) => {
+            for (const r of records) {
+              const act = toAct(r);
+              if (!act) {
+                this.deps.ui.log('outbox: unreadable record dropped', r.seq);
+                void this.deps.store.remove(r.seq).catch(() => undefined);
+                continue;
+              }
+              this.queue.push(act);
+              this.kept.add(act.seq);
+              this.lastSeq = Math.max(this.lastSeq, act.seq);
             }
-            this.queue.push(act);
-            this.kept.add(act.seq);
-            this.lastSeq = Math.max(this.lastSeq, act.seq);
-          }
-        },
-        (err: unknown) => this.deps.ui.log('outbox: store not readable', err instanceof Error ? err.message : String(err)),
-      );
-      void this.ready.then(() => {
-        this.refresh();
-        this.flush();
-      });
+          },
+          (err: unknown) => this.deps.ui.log('outbox: store not readable', err instanceof Error ? err.message : String(err)),
+        )
+        .then(() => {
+          this.loaded = true;
+          this.refresh();
+          this.flush();
+        });
     }
     return this.ready;
   }
 
-  /** Keeps the act, then sends it after the acts made before it. `live` hears of its first outcome. */
-  async submit(draft: ActDraft, live?: LiveAct): Promise<void> {
+  /**
+   * Keeps the act, then sends it after the acts made before it. `live` hears of its first outcome.
+   * The act goes out while its record is being written: the write is done long before an answer
+   * could come, and an act sent twice (a killed app) is harmless thanks to its id.
+   */
+  submit(draft: ActDraft, live?: LiveAct): Promise<void> {
     const actId = newActId(this.deps.random);
-    await this.start();
+    if (!this.loaded) return this.start().then(() => this.enqueue(draft, actId, live));
+    this.enqueue(draft, actId, live);
+    return Promise.resolve();
+  }
+
+  private enqueue(draft: ActDraft, actId: string, live?: LiveAct): void {
     this.lastSeq = Math.max(this.deps.clock.now(), this.lastSeq + 1);
     const act: Act = { ...draft, params: { ...draft.params }, seq: this.lastSeq, actId, riderId: this.deps.rider(), madeAt: this.deps.clock.now() };
     this.queue.push(act);
     if (live) this.live.set(act.seq, live);
-    try {
-      await this.deps.store.put(toRecord(act));
-    } catch (err) {
-      // still sent; only a killed app would lose it now
-      this.deps.ui.log('outbox: act not stored', err instanceof Error ? err.message : String(err));
-    }
+    this.write(act);
     this.flush();
+  }
+
+  /** Writes the act's record after any earlier write of it. */
+  private write(act: Act): void {
+    const before = this.written.get(act.seq) ?? Promise.resolve();
+    const record = toRecord(act);
+    this.written.set(
+      act.seq,
+      before.then(() =>
+        this.deps.store.put(record).catch((err: unknown) => {
+          // still sent; only a killed app would lose it now
+          this.deps.ui.log('outbox: act not stored', err instanceof Error ? err.message : String(err));
+        }),
+      ),
+    );
+  }
+
+  /** Removes the act's record once its writes are done. */
+  private forget(act: Act): void {
+    const before = this.written.get(act.seq) ?? Promise.resolve();
+    this.written.delete(act.seq);
+    void before.then(() =>
+      this.deps.store.remove(act.seq).catch((err: unknown) =>
+        this.deps.ui.log('outbox: answered act not removed', err instanceof Error ? err.message : String(err)),
+      ),
+    );
   }
 
   /** Told when a waiting act gets its answer later. Answers the way to stop. */
@@ -187,14 +224,14 @@ export class Outbox {
   }
 
   /** Sign-out confirmed: the signed-in rider's acts are given up (one already out may still land). */
-  async discard(): Promise<void> {
+  discard(): void {
     const rider = this.deps.rider();
     const gone = this.queue.filter((a) => a.riderId === rider);
     this.queue = this.queue.filter((a) => a.riderId !== rider);
     for (const a of gone) {
       this.kept.delete(a.seq);
       this.live.delete(a.seq);
-      await this.deps.store.remove(a.seq).catch(() => undefined);
+      this.forget(a);
     }
     this.refresh();
   }
@@ -209,7 +246,7 @@ export class Outbox {
 
   /** Sends the signed-in rider's acts in order until one gets no answer. */
   flush(): void {
-    if (this.sending || !this.ready) return;
+    if (this.sending || !this.loaded) return;
     this.sending = true;
     void this.drain().finally(() => {
       this.sending = false;
@@ -218,11 +255,10 @@ export class Outbox {
   }
 
   private async drain(): Promise<void> {
-    await this.ready;
     // each round ends one act or stops: bounded by the queue
     for (let round = 0; round < 10_000; round++) {
       const rider = this.deps.rider();
-      const act = rider ? this.queue.find((a) => a.riderId === rider) : undefined;
+      const act = this.queue.find((a) => a.riderId === rider);
       if (!act) return;
       const result = await this.send(act);
       if (result === 'network' || result === 'expired') return this.stopped(rider, result === 'network');
@@ -232,16 +268,14 @@ export class Outbox {
       const wasKept = this.kept.delete(act.seq);
       const live = this.live.get(act.seq);
       this.live.delete(act.seq);
-      await this.deps.store.remove(act.seq).catch((err: unknown) =>
-        this.deps.ui.log('outbox: answered act not removed', err instanceof Error ? err.message : String(err)),
-      );
+      this.forget(act);
       this.refresh();
       if ('answer' in result && live && !wasKept && live.alive()) {
         live.answered(result.answer);
         continue;
       }
       this.settleLater(act, result);
-      if (live && !wasKept && live.alive()) live.refused?.();
+      if (live && !wasKept) live.told?.();
     }
   }
 
@@ -253,10 +287,9 @@ export class Outbox {
       this.kept.add(a.seq);
       const live = this.live.get(a.seq);
       this.live.delete(a.seq);
-      if (live && live.alive()) {
-        told = true;
-        live.kept();
-      }
+      if (!live) continue;
+      if (live.alive()) told = true;
+      live.kept();
     }
     if (told && network) this.deps.ui.toast(KEPT_TEXT, { icon: 'none' });
     this.refresh();
@@ -279,26 +312,28 @@ export class Outbox {
     for (const fn of [...this.settledListeners]) fn(settled);
   }
 
-  private async send(act: Act): Promise<SendResult> {
+  private send(act: Act): Promise<SendResult> {
     const info = ACT_KINDS[act.kind];
-    if (act.photo && info.photoField) {
-      const stored = await this.storePhoto(act, act.photo);
+    const go = () => this.deps.api.call(info.method, info.path, { ...act.params, [ACT_ID_PARAM]: act.actId });
+    const photo = act.photo;
+    if (!photo || !info.photoField) return go();
+    const field = info.photoField;
+    return this.storePhoto(act, photo).then((stored): SendResult | Promise<SendResult> => {
       if (typeof stored === 'string' || 'refused' in stored) return stored;
-      act.params = { ...act.params, [info.photoField]: stored.url };
+      act.params = { ...act.params, [field]: stored.url };
       delete act.photo;
+      this.live.get(act.seq)?.photoStored?.(stored.url);
       // from now on only the record goes again, never a second copy of the photo
-      await this.deps.store.put(toRecord(act)).catch(() => undefined);
-    }
-    const outcome = await this.deps.api.call(info.method, info.path, { ...act.params, [ACT_ID_PARAM]: act.actId });
-    return outcome;
+      this.write(act);
+      return go();
+    });
   }
 
   /** Sign, then upload the kept bytes; the public address, or why not. */
   private async storePhoto(act: Act, photo: ActPhoto): Promise<{ url: string } | { refused: string } | 'network' | 'expired'> {
-    const signed = await this.deps.api.call('GET', PATHS.queryPolicySignature, { path: 'report' });
-    if (signed === 'network' || signed === 'expired') return signed;
-    const policy = readPolicy(signed.answer.data);
-    if (!policy) return { refused: String(signed.answer.data.msg ?? '') || STORE_REFUSED_TEXT };
+    const policy = await this.deps.api.policyFor('report');
+    if (policy === 'network' || policy === 'expired') return policy;
+    if ('refused' in policy) return { refused: policy.refused || STORE_REFUSED_TEXT };
     return new Promise((resolve) => {
       this.deps.api.uploadToStore(
         policy,

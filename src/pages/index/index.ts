@@ -9,6 +9,10 @@ import { createReadiness, readinessFields } from '../../common/readiness';
 import { createVersionUpgrade } from '../../components/version-upgrade';
 import { DEFAULT_AVATAR, queryValue as q } from '../../common/helper';
 import { stopPullDownLater } from '../../common/paging';
+import type { WaitingAct } from '../../common/outbox';
+
+/** The strip's text while `n` acts wait for a network. */
+export const outboxNote = (n: number) => `${n}个操作待同步，联网后自动提交`;
 
 
 
@@ -42,6 +46,9 @@ export default function indexPage(ctx: PageContext) {
     lists.reloadFirst(true);
   }
 
+  // a waiting act got its answer later: the lists show where its order stands now
+  let stopHearing: (() => void) | undefined;
+
   const byCode = createByCode(ctx, {
     reload: () => lists.reloadFirst(true),
   });
@@ -59,10 +66,14 @@ export default function indexPage(ctx: PageContext) {
       if (!duty.start(state.intervalTime) || gone) return;
       void duty.checkIosPosition();
       ctx.events.on('refresh', reloadAll);
+      stopHearing = ctx.outbox.onSettled(() => {
+        if (!gone) reloadAll();
+      });
     },
 
     onShow() {
       if (gone) return;
+      ctx.outbox.refresh();
       lists.reloadFirst(false);
       lists.refreshProfile();
       lists.loadCounts();
@@ -71,6 +82,7 @@ export default function indexPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
+      stopHearing?.();
       duty.stop();
       byCode.onUnload();
     },
@@ -133,6 +145,16 @@ export default function indexPage(ctx: PageContext) {
 
     toggleWarn: readiness.toggleWarn,
     openHardwareSetting: readiness.openHardwareSetting,
+
+    /** The act of this order that waits for a network, if any: its card says so instead of offering acts. */
+    waitingAct(o: OrderRecord): WaitingAct | undefined {
+      return ctx.outbox.waitingFor(o.id);
+    },
+    /** The strip over the lists while acts wait; empty when none do. */
+    get outboxNote(): string {
+      const n = ctx.outbox.state.waiting.length;
+      return n > 0 ? outboxNote(n) : '';
+    },
 
     /** What the header shows. */
     get avatar(): string {

@@ -465,6 +465,16 @@ export class ApiClient {
   }
 
   /**
+   * The signature as one quiet call, for a caller that goes on without a network (a photo kept on
+   * the phone): the policy, the service's refusal text, or no answer.
+   */
+  async policyFor(kind: 'avatar' | 'report'): Promise<UploadPolicy | { refused: string } | 'network' | 'expired'> {
+    const out = await this.call('GET', PATHS.queryPolicySignature, { path: kind });
+    if (out === 'network' || out === 'expired') return out;
+    return readPolicy(out.answer.data) ?? { refused: String(out.answer.data.msg ?? '') };
+  }
+
+  /**
    * Second half: the file under the policy's key; `done` only after the store accepted it. A refusal
    * ("图片上传失败") or no answer at all tells `failed` instead, never `done`.
    */
