@@ -43,8 +43,10 @@ export default function reportPage(ctx: PageContext) {
     order: null as OrderRecord | null,
     /** local address of the picture on screen */
     photo: '',
-    /** public address of the uploaded photo; the report can only go with one */
+    /** public address of the uploaded photo */
     image: '',
+    /** no network for the upload: the photo waits on the phone and goes with the report */
+    photoOnPhone: false,
   });
 
   let gone = false;
@@ -54,6 +56,7 @@ export default function reportPage(ctx: PageContext) {
   let attempt = 0;
   const count = () => Number(state.order?.reportShopCount) || 0;
   const full = () => count() >= REPORT_LIMIT;
+  const canReport = () => !full() && (state.image !== '' || (state.photoOnPhone && !!photo.held?.blob));
 
   function fetchOrder(): void {
     loader.order(state.ordersId, (o) => {
@@ -140,18 +143,23 @@ export default function reportPage(ctx: PageContext) {
         return;
       }
       photo.hold(img);
+      state.photoOnPhone = false;
       const free = () => ctx.inFlight.end(UPLOAD_KEY);
-      if (signed === 'network') return free();
+      if (signed === 'network') {
+        state.photoOnPhone = true;
+        return free();
+      }
       photo.upload(signed, free, (why) => {
         // a store that refused it: nothing is held that could be reported; no answer: the bytes stay
-        if (why !== 'network') photo.hold(null);
+        if (why === 'network') state.photoOnPhone = true;
+        else photo.hold(null);
         free();
       });
     },
 
     /** "开始上报" */
     report() {
-      if (full() || (!state.image && !photo.held?.blob) || ctx.inFlight.busy(UPLOAD_KEY)) return;
+      if (!canReport()) return;
       if (!ctx.inFlight.begin(SEND_KEY)) return;
       void send();
     },
@@ -163,6 +171,10 @@ export default function reportPage(ctx: PageContext) {
     },
     get full(): boolean {
       return full();
+    },
+    /** "开始上报" is offered: a photo in the store, or one waiting on the phone for a network. */
+    get canReport(): boolean {
+      return canReport();
     },
     get steps() {
       return reportSteps(count());
