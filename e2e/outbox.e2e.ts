@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { answerDialog, expectFieldReady, expectHoldsLargeText, oneBrowser, phone, poll, shots, signIn, startService, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { answerDialog, atLargeText, cutTexts, expectFieldReady, expectHoldsLargeText, oneBrowser, phone, poll, shotPath, shots, signIn, startService, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
 import { ONE_PIXEL_PNG as PNG } from './fixtures/images';
 
@@ -78,6 +78,14 @@ describe.each<PhoneKind>(['android', 'iphone'])('delivery acts without a network
     await expectFieldReady(page, `waiting card as ${kind}`, item.locator('.oi-phone, .oi-nav'));
     await shots(page, `outbox-${kind}-waiting`);
     await expectHoldsLargeText(page, `outbox-${kind}-waiting-320-text200`, item.locator('.oi-waiting'));
+    // the waiting card itself at 320 px and 200 % text
+    await page.setViewportSize({ width: 320, height: 812 });
+    await atLargeText(page, async () => {
+      await item.locator('.oi-waiting').scrollIntoViewIfNeeded();
+      expect(await cutTexts(item.locator('.oi-waiting'))).toEqual([]);
+      await page.screenshot({ path: shotPath(`outbox-${kind}-waiting-card-320-text200`) });
+    });
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // the app is reloaded while still cut off: the act is still there
     await page.reload();
