@@ -9,6 +9,7 @@ import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
 import { recordsMigrations } from '../src/records/routes.js';
+import { webPushMigrations } from '../src/webpush/migrations.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
 import { addOrder, call, MIN, movableClock, testService, type TestService } from './helpers.js';
@@ -51,7 +52,7 @@ describe('hot read answers', () => {
   });
 });
 
-const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations];
+const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations];
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 

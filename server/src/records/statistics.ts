@@ -13,6 +13,7 @@ import {
   startOfMonth,
   startOfWeek,
   startOfYear,
+  yearOf,
 } from './time.js';
 
 // Finished work per period. `num` counts periods back from the current one: the answer
@@ -49,7 +50,7 @@ const GRANULARITIES: Granularity[] = [
     maxNum: 20,
     start: startOfYear,
     step: addYears,
-    label: (s) => String(new Date(s).getFullYear()),
+    label: (s) => String(yearOf(s)),
   },
 ];
 

@@ -7,6 +7,7 @@ import { createActions } from './workbench/actions';
 import { createDuty, readInterval } from './workbench/duty';
 import { createReadiness, readinessFields } from '../../common/readiness';
 import { createVersionUpgrade } from '../../components/version-upgrade';
+import { createAlerts } from '../../components/alert-offer';
 import { DEFAULT_AVATAR, queryValue as q } from '../../common/helper';
 import { stopPullDownLater } from '../../common/paging';
 import type { WaitingAct } from '../../common/outbox';
@@ -38,6 +39,7 @@ export default function indexPage(ctx: PageContext) {
   const duty = createDuty(ctx, alive);
   const readiness = createReadiness(ctx, state);
   const upgrade = createVersionUpgrade(ctx);
+  const alerts = createAlerts(ctx);
 
   /** "刷新订单", the refresh event and a taken-over order. */
   function reloadAll() {
@@ -57,6 +59,7 @@ export default function indexPage(ctx: PageContext) {
     state,
     byCode,
     upgrade,
+    alerts,
     ...actions,
 
     onLoad() {
@@ -65,6 +68,8 @@ export default function indexPage(ctx: PageContext) {
       // Signed out: the rider is on the way to the sign-in page; nothing more belongs to this page.
       if (!duty.start(state.intervalTime) || gone) return;
       void duty.checkIosPosition();
+      // signed in: this phone's notifications for new orders, offered once if never asked
+      alerts.start();
       ctx.events.on('refresh', reloadAll);
       stopHearing = ctx.outbox.onSettled(() => {
         if (!gone) reloadAll();

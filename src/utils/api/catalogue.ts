@@ -62,6 +62,8 @@ export const PATHS = {
   fileUpload: 'fileUpload/upload',
   listAllAudio: 'com/commonAudio/listAllAudio',
   updateDevicePushRegId: 'rms/rider/updateDevicePushRegId',
+  getWebPushKey: 'rms/rider/getWebPushKey',
+  saveWebPushSubscription: 'rms/rider/saveWebPushSubscription',
 } as const;
 
 const NO_TOKEN: readonly string[] = [

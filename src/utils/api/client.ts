@@ -254,6 +254,12 @@ export class ApiClient {
   updateAvatar(avatar: string, h?: Handler, failed?: () => void) {
     this.post(this.api(PATHS.updateAvatar), { avatar }, h, failed);
   }
+  getWebPushKey(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getWebPushKey), {}, h, failed);
+  }
+  saveWebPushSubscription(endpoint: string, p256dh: string, auth: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.saveWebPushSubscription), { endpoint, p256dh, auth }, h, failed);
+  }
 
   // Statistics, comments, attendance
   getOrderDayStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
