@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addOrder, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
+import { addOrder, bearer, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
 
 // Stands in for the object store: a photo counts as issued when it sits under the rider's own folder.
 vi.mock('../src/peers/routes.js', async (importOriginal) => ({
@@ -87,6 +87,13 @@ describe('a repeated client act id', () => {
     const other = 'fedcba9876543210fedcba9876543210';
     expect((await send(finish, next, 'a', other)).code).toBe(200);
     expect(await send(finish, next, 'b', other)).toMatchObject({ code: 500, msg: '该订单不属于您，无法操作' });
+  });
+
+  it("the rider's second phone (another session) sending the same act gets the first answer", async () => {
+    const id = addOrder(s.ctx, w, 4, w.ids.a);
+    const first = await send(ACTS[2], id, 'a', ID);
+    const otherPhone = bearer(s.ctx, w.ids.a);
+    expect(await call(s.app, 'GET', 'dms/order/ensureFinish', { orderId: id, clientActId: ID, authorization1: otherPhone })).toEqual(first);
   });
 
   it('the same id at another endpoint is another act', async () => {

@@ -270,12 +270,17 @@ export class Outbox {
       this.live.delete(act.seq);
       this.forget(act);
       this.refresh();
-      if ('answer' in result && live && !wasKept && live.alive()) {
-        live.answered(result.answer);
-        continue;
+      // a screen's own handling never stalls the acts behind this one
+      try {
+        if ('answer' in result && live && !wasKept && live.alive()) {
+          live.answered(result.answer);
+          continue;
+        }
+        this.settleLater(act, result);
+        if (live && !wasKept) live.told?.();
+      } catch (err) {
+        this.deps.ui.log('outbox: telling of an answer failed', err instanceof Error ? err.message : String(err));
       }
-      this.settleLater(act, result);
-      if (live && !wasKept) live.told?.();
     }
   }
 
@@ -323,8 +328,9 @@ export class Outbox {
       act.params = { ...act.params, [field]: stored.url };
       delete act.photo;
       this.live.get(act.seq)?.photoStored?.(stored.url);
-      // from now on only the record goes again, never a second copy of the photo
-      this.write(act);
+      // from now on only the record goes again, never a second copy of the photo (unless given
+      // up meanwhile at sign-out: then nothing is written back)
+      if (this.queue.includes(act)) this.write(act);
       return go();
     });
   }
