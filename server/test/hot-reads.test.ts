@@ -87,7 +87,8 @@ describe('a database file from before the kept counts', () => {
     const db = new Database(file);
     db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update; DROP TRIGGER rider_counts_shop; DROP TRIGGER rider_counts_customer;
              DROP INDEX orders_rider_status_finish; DROP INDEX orders_rider_current; DROP TABLE rider_counts;
-             DELETE FROM migrations WHERE name = '003-rider-counts';`);
+             DELETE FROM migrations WHERE name = '003-rider-counts';
+             DROP INDEX rider_acts_created; DROP TABLE rider_acts; DELETE FROM migrations WHERE name = '004-rider-acts';`);
     expect(schemaOf(db)).toEqual(oldSchema);
     db.close();
 

@@ -181,6 +181,8 @@ export class OrderStore {
   readonly transfers;
   readonly workState;
   readonly reports;
+  /** Answers to acts sent with a client act id (rider_acts). */
+  readonly acts;
 
   constructor(private readonly db: DB) {
     this.byId = new RowReader<[number], OrderRow>(db.prepare(`${SELECT} WHERE o.id = ?`));
@@ -220,6 +222,16 @@ export class OrderStore {
     );
 
     const p = db.prepare.bind(db);
+    this.acts = {
+      find: p<[number, string, string, number], { answer: string }>(
+        'SELECT answer FROM rider_acts WHERE riderId = ? AND path = ? AND actId = ? AND createdAt >= ?',
+      ),
+      // an id older than the memory may still sit there until pruned: the new answer replaces it
+      save: p<[number, string, string, string, number]>(
+        'INSERT OR REPLACE INTO rider_acts (riderId, path, actId, answer, createdAt) VALUES (?, ?, ?, ?, ?)',
+      ),
+      prune: p<[number]>('DELETE FROM rider_acts WHERE createdAt < ?'),
+    };
     const { grab, arrive, pick, finish, giveBack } = ORDER_MOVES;
     const [hall, taken] = grab.from;
     this.moves = {

@@ -10,6 +10,10 @@ import { createVersionUpgrade } from '../../components/version-upgrade';
 import { createAlerts } from '../../components/alert-offer';
 import { DEFAULT_AVATAR, queryValue as q } from '../../common/helper';
 import { stopPullDownLater } from '../../common/paging';
+import type { WaitingAct } from '../../common/outbox';
+
+/** The strip's text while `n` acts wait for a network. */
+export const outboxNote = (n: number) => `${n}个操作待同步，联网后自动提交`;
 
 
 
@@ -44,6 +48,9 @@ export default function indexPage(ctx: PageContext) {
     lists.reloadFirst(true);
   }
 
+  // a waiting act got its answer later: the lists show where its order stands now
+  let stopHearing: (() => void) | undefined;
+
   const byCode = createByCode(ctx, {
     reload: () => lists.reloadFirst(true),
   });
@@ -64,10 +71,14 @@ export default function indexPage(ctx: PageContext) {
       // signed in: this phone's notifications for new orders, offered once if never asked
       alerts.start();
       ctx.events.on('refresh', reloadAll);
+      stopHearing = ctx.outbox.onSettled(() => {
+        if (!gone) reloadAll();
+      });
     },
 
     onShow() {
       if (gone) return;
+      ctx.outbox.refresh();
       lists.reloadFirst(false);
       lists.refreshProfile();
       lists.loadCounts();
@@ -76,6 +87,7 @@ export default function indexPage(ctx: PageContext) {
 
     onUnload() {
       gone = true;
+      stopHearing?.();
       duty.stop();
       byCode.onUnload();
     },
@@ -138,6 +150,16 @@ export default function indexPage(ctx: PageContext) {
 
     toggleWarn: readiness.toggleWarn,
     openHardwareSetting: readiness.openHardwareSetting,
+
+    /** The act of this order that waits for a network, if any: its card says so instead of offering acts. */
+    waitingAct(o: OrderRecord): WaitingAct | undefined {
+      return ctx.outbox.waitingFor(o.id);
+    },
+    /** The strip over the lists while acts wait; empty when none do. */
+    get outboxNote(): string {
+      const n = ctx.outbox.state.waiting.length;
+      return n > 0 ? outboxNote(n) : '';
+    },
 
     /** What the header shows. */
     get avatar(): string {

@@ -5,6 +5,7 @@ import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import type { ListFields } from './lists';
 import { waitingGrab } from './items';
+import type { ActKind } from '../../../common/outbox';
 
 export const QUESTIONS = {
   arrive: '确定已到店？',
@@ -45,6 +46,33 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
     });
   }
 
+  /**
+   * A delivery act: asked first, then handed to the outbox, which sends it at once or, with no
+   * network, keeps it (its card then says it waits) and sends it by itself later.
+   */
+  async function askThenAct(o: OrderRecord, kind: ActKind, question: string, answered: (res: ApiResponse) => void) {
+    const key = `orderAction:${String(o.id)}`;
+    if (ctx.outbox.waitingFor(o.id) || !ctx.inFlight.begin(key)) return;
+    const yes = await ctx.ui.confirm({ content: question });
+    if (!yes || !alive()) {
+      ctx.inFlight.end(key);
+      return;
+    }
+    const orderId = String(o.id);
+    void ctx.outbox.submit(
+      { kind, orderId, params: { orderId } },
+      {
+        alive,
+        answered: (res) => {
+          ctx.inFlight.end(key);
+          answered(res);
+        },
+        kept: () => ctx.inFlight.end(key),
+        told: () => ctx.inFlight.end(key),
+      },
+    );
+  }
+
   /** A refusal shows the service's text; the other field when the named one carries none. */
   const refused = (first: unknown, second: unknown) => say(textOf(first) || textOf(second));
 
@@ -67,7 +95,7 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
     /** "确认到店" */
     confirmArrival(o: OrderRecord) {
       if (Number(o.status) !== ORDER_STATUS.TAKEN) return say(STATE_MISMATCH);
-      void askThenSend(o, QUESTIONS.arrive, (id, h) => ctx.api.getEnsureReceive(id, h), (res) => {
+      void askThenAct(o, 'arrive', QUESTIONS.arrive, (res) => {
         if (!confirmed(res, '到店成功')) return refused(res.data.data, res.data.msg);
         state.waitPickingOrders = [];
         lists.reloadFirst(false);
@@ -78,7 +106,7 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
     /** "确认取货" */
     confirmPickUp(o: OrderRecord) {
       if (Number(o.status) !== ORDER_STATUS.AT_SHOP) return say(STATE_MISMATCH);
-      void askThenSend(o, QUESTIONS.pick, (id, h) => ctx.api.getEnsurePickedGoods(id, h), (res) => {
+      void askThenAct(o, 'pick', QUESTIONS.pick, (res) => {
         if (!confirmed(res, '取货成功')) return refused(res.data.data, res.data.msg);
         state.waitPickingOrders = [];
         lists.reloadFirst(true);
@@ -89,7 +117,7 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
 
     /** "确认送达" */
     confirmDelivery(o: OrderRecord) {
-      void askThenSend(o, QUESTIONS.finish, (id, h) => ctx.api.getEnsureFinish(id, h), (res) => {
+      void askThenAct(o, 'finish', QUESTIONS.finish, (res) => {
         if (!confirmed(res, '确认送达成功')) return refused(res.data.data, res.data.msg);
         state.pickingOrders = [];
         lists.reloadFirst(true);
