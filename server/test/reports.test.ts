@@ -28,10 +28,17 @@ const putFood = (orderId: number, url = photo(w.ids.a), riderMemo = '放在门�
 describe('slow-preparation report', () => {
   it('is accepted twice per order, extending the time allowed, and then refused', async () => {
     const id = addOrder(s.ctx, w, 3, w.ids.a);
+    const expected = orderRow(s.ctx, id).expectedTime;
+    const detail = async () => (await call(s.app, 'GET', 'dms/order/detail', { orderId: id, authorization1: w.tokens.a })).data;
+    expect(await detail()).not.toHaveProperty('extraMinutes');
     expect((await report(id)).code).toBe(200);
+    // the granted minutes move the deadline the rider sees, and the record says by how much
+    const once = await detail();
+    expect(once).toMatchObject({ extraMinutes: 10, reportShopCount: 1 });
+    expect(new Date(once.expectedTime.replace(/-/g, '/')).getTime()).toBe(expected + 10 * MIN);
     expect((await report(id)).code).toBe(200);
     expect(await report(id)).toMatchObject({ code: 500, msg: '本单报备次数已用完' });
-    expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20 });
+    expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20, expectedTime: expected + 20 * MIN });
     const stored = s.ctx.db.prepare('SELECT image, lat, lng FROM order_reports WHERE orderId = ?').all(id);
     expect(stored).toHaveLength(2);
     expect(stored[0]).toEqual({ image: photo(w.ids.a), ...AT_SHOP });

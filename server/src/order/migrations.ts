@@ -1,4 +1,5 @@
 import type { Migration } from '../db.js';
+import { MINUTE_MS } from '../core/time.js';
 import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
 
 const { COMPLETED, DELIVERING } = OrderState;
@@ -47,5 +48,10 @@ CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
 -- The current orders of a rider in list order; the list statements repeat the WHERE term.
 CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN ${sqlStates(CURRENT_STATES)};
 `,
+  },
+  {
+    // Granted report minutes now live in expectedTime; earlier rows only counted them apart.
+    name: 'order-report-minutes-in-expected-time',
+    sql: `UPDATE orders SET expectedTime = expectedTime + graceMinutes * ${MINUTE_MS} WHERE graceMinutes > 0;`,
   },
 ];
