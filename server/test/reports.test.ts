@@ -36,6 +36,8 @@ describe('slow-preparation report', () => {
     const once = await detail();
     expect(once).toMatchObject({ extraMinutes: 10, reportShopCount: 1 });
     expect(new Date(once.expectedTime.replace(/-/g, '/')).getTime()).toBe(expected + 10 * MIN);
+    const list = await call(s.app, 'GET', 'dms/order/listForRider', { status: 1, pageSize: 10, pageNum: 1, authorization1: w.tokens.a });
+    expect(list.data.records.find((r: { id: number }) => r.id === id)).toMatchObject({ extraMinutes: 10, expectedTime: once.expectedTime });
     expect((await report(id)).code).toBe(200);
     expect(await report(id)).toMatchObject({ code: 500, msg: '本单报备次数已用完' });
     expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20, expectedTime: expected + 20 * MIN });

@@ -11,12 +11,13 @@ export interface OrderRow extends ListRow {
   customerId: number;
   serialDay: string;
   cancelTime: number | null;
-  graceMinutes: number;
 }
 
 /** The columns an order record carries: what the lists read. */
 export interface ListRow {
   id: number;
+  /** minutes granted by slow-preparation reports, already added to expectedTime */
+  graceMinutes: number;
   riderId: number | null;
   status: number;
   orderType: number;
@@ -75,7 +76,7 @@ const LIST_COLUMNS = [
   'id', 'riderId', 'status', 'orderType', 'thirdSerialNumber', 'expectedTime', 'confirmMealStatus', 'userCancelStatus', 'waitGrab',
   'createdAt', 'takeTime', 'appoint', 'arriveShopTime', 'pickTime', 'finishTime', 'remark', 'orderAmount', 'paidAmount',
   'thirdDeliveryFee', 'riderFee', 'distance', 'paymentTime', 'transfering', 'transferUntil', 'reportShopCount', 'putFoodImgUrl',
-  'riderMemo', 'timeoutStatus',
+  'riderMemo', 'timeoutStatus', 'graceMinutes',
 ].map((c) => `o.${c}`);
 
 /**
