@@ -271,8 +271,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('a faster shift as %s', (kind) =
     const leftBefore = await minutesLeft();
 
     // the report as the service takes it: a stored shop photo of this rider, sent from the shop
-    const key = `report/${riderId}/e2e-shop-front.png`;
-    db().prepare('INSERT INTO obs_objects (objectKey, keyPrefix, riderId, contentType, size, storedAt) VALUES (?, NULL, ?, ?, ?, ?)').run(key, riderId, 'image/png', 68, Date.now());
+    const prefix = `report/${riderId}/shift-e2e/`;
+    const key = `${prefix}shop-front.png`;
+    db().prepare('INSERT INTO obs_policies (keyPrefix, riderId, purpose, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?)').run(prefix, riderId, 'report', Date.now(), Date.now() + 600_000);
+    db().prepare('INSERT INTO obs_objects (objectKey, keyPrefix, riderId, contentType, size, storedAt) VALUES (?, ?, ?, ?, ?, ?)').run(key, prefix, riderId, 'image/png', 68, Date.now());
     const body = new URLSearchParams({ orderId: String(o.id), type: '1', image: `${service.url}obs/${key}`, lat: String(o.lat), lng: String(o.lng), authorization1: await storedToken(page) });
     const res = (await (await fetch(`${service.url}api/dms/order/exceptionReport`, { method: 'POST', body })).json()) as { code: number };
     expect(res).toMatchObject({ code: 200 });
