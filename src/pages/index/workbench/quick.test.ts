@@ -75,7 +75,6 @@ describe('the order brought into view', () => {
     const { app, page, listsAsked } = await workbench(true, { 1: [order(1), order(9)], 2: [order(5, 4)] });
     page.switchTab(1);
     await flush();
-    page.onHide?.();
     app.helper.grabbed = '9';
     page.onShow();
     await flush();
