@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   answerDialog,
+  atLargeText,
+  cutTexts,
   expectFieldReady,
   expectHoldsLargeText,
   largeTextShots,
@@ -11,6 +13,7 @@ import {
   phone,
   poll,
   settled,
+  shotPath,
   shots,
   signIn,
   startService,
@@ -184,6 +187,15 @@ describe.each<PhoneKind>(['android', 'iphone'])('a faster shift as %s', (kind) =
       await toastGone(page);
       await shots(page, `shift-${kind}-delivering`);
       await largeTextShots(page, `shift-${kind}-delivering`);
+      // the slide at 320 px and 200 % text: its label whole, the track grown with it
+      await page.setViewportSize({ width: 320, height: 640 });
+      await atLargeText(page, async () => {
+        await delivering.getByRole('slider').scrollIntoViewIfNeeded();
+        expect(await cutTexts(delivering.locator('.slide-text'))).toEqual([]);
+        expect((await delivering.getByRole('slider').boundingBox())!.height).toBeGreaterThanOrEqual(44);
+        await page.screenshot({ path: shotPath(`shift-${kind}-slide-320-text200`) });
+      });
+      await page.setViewportSize({ width: 375, height: 812 });
 
       taps++;
       await slideByTouch(page, delivering.getByRole('slider', { name: '确认送达' }));
