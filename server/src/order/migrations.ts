@@ -1,4 +1,5 @@
 import type { Migration } from '../db.js';
+import { MINUTE_MS } from '../core/time.js';
 import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
 
 const { COMPLETED, DELIVERING } = OrderState;
@@ -63,5 +64,10 @@ CREATE TABLE rider_acts (
 );
 CREATE INDEX rider_acts_created ON rider_acts(createdAt);
 `,
+  },
+  {
+    // Granted report minutes now live in expectedTime; earlier rows only counted them apart.
+    name: 'order-report-minutes-in-expected-time',
+    sql: `UPDATE orders SET expectedTime = expectedTime + graceMinutes * ${MINUTE_MS} WHERE graceMinutes > 0;`,
   },
 ];

@@ -201,7 +201,8 @@ export class OrderRules {
       const row = this.own(rider, orderId);
       this.allow('finish', row);
       const now = this.now();
-      const late = now - (row.expectedTime + row.graceMinutes * MINUTE_MS);
+      // granted minutes are in expectedTime already
+      const late = now - row.expectedTime;
       const timeoutStatus = late <= 0 ? 0 : late <= SLIGHTLY_LATE_MS ? 1 : 2;
       this.store.moves.finish.run(now, timeoutStatus, orderId);
       return ok(TEXT.delivered, TEXT.delivered);
@@ -342,7 +343,7 @@ export class OrderRules {
       if (!this.isIssuedUrl(image, rider.id)) refuse(TEXT.photo);
       if (distanceKm(at, { lat: row.shopLat, lng: row.shopLng }) > REPORT_RADIUS_KM) refuse(TEXT.reportFar);
       this.store.reports.add.run(orderId, rider.id, type, image, at.lat, at.lng, this.now());
-      this.store.reports.count.run(REPORT_GRACE_MINUTES, orderId);
+      this.store.reports.count.run({ minutes: REPORT_GRACE_MINUTES, orderId });
       return ok('报备成功', '报备成功');
     })();
   }

@@ -84,4 +84,10 @@ export function registerStatisticsRoutes(app: FastifyInstance, ctx: ServiceConte
       return ok(periodStatistics(ctx.db, rider.id, g, ctx.clock.now(), num));
     });
   }
+  // The workbench header: today's entry of the day statistics, so the two always agree.
+  app.get('/api/rms/rider/getTodayIncome', async (request) => {
+    const rider = requireRider(ctx, paramsOf(request));
+    const [today] = periodStatistics(ctx.db, rider.id, GRANULARITIES[0]!, ctx.clock.now(), 0);
+    return ok({ day: today!.day, finishCount: today!.finishCount, income: today!.thirdDeliveryFee });
+  });
 }

@@ -14,6 +14,14 @@ import type { WaitingAct } from '../../common/outbox';
 
 /** The strip's text while `n` acts wait for a network. */
 export const outboxNote = (n: number) => `${n}个操作待同步，联网后自动提交`;
+import { quickConfirmOn } from '../../common/quick-confirm';
+import { glanceOf, moneyText, type Glance } from '../../common/order';
+import type { TimerId } from '../../platform/clock';
+
+/** How long a card stays marked after the workbench has brought the rider to it. */
+export const MARK_MS = 4000;
+export const MARK_GRABBED = '刚抢到的订单';
+export const MARK_PICKED = '已取货，配送中';
 
 
 
@@ -27,6 +35,14 @@ export default function indexPage(ctx: PageContext) {
     ...readinessFields(),
     /** seconds between iPhone position reports, read at load */
     intervalTime: 10,
+    /** "滑动确认", read each time the workbench is shown */
+    quickConfirm: false,
+    /** the order whose card is marked (and scrolled to), '' for none; markSeq moves with each new mark */
+    marked: '',
+    markText: '',
+    markSeq: 0,
+    /** today's rider fees as the service counts them; null until it has answered */
+    todayIncome: null as number | null,
   });
 
   // the header shows the record stored at sign-in until the service answers with a fresh one
@@ -35,7 +51,48 @@ export default function indexPage(ctx: PageContext) {
   let gone = false;
   const alive = () => !gone;
   const lists = createLists(ctx, state, alive);
-  const actions = createActions(ctx, state, lists, alive);
+
+  let markTimer: TimerId | undefined;
+  function mark(id: unknown, text: string): void {
+    ctx.clock.clearTimeout(markTimer);
+    state.marked = String(id);
+    state.markText = text;
+    state.markSeq += 1;
+    markTimer = ctx.clock.setTimeout(() => {
+      state.marked = '';
+      state.markText = '';
+    }, MARK_MS);
+  }
+  function showTab(tab: 0 | 1): void {
+    state.tabIndex = tab;
+    state.status = (tab + 1) as ListStatus;
+  }
+
+  let incomeGen = 0;
+  function loadIncome(): void {
+    const gen = ++incomeGen;
+    ctx.api.getTodayIncome((res) => {
+      if (!alive() || gen !== incomeGen || res.data.code !== 200) return;
+      const income = Number((res.data.data as { income?: unknown } | null)?.income);
+      if (Number.isFinite(income)) state.todayIncome = income;
+    });
+  }
+
+  const actions = createActions(ctx, state, {
+    reloadFirst: (withCounts) => {
+      lists.reloadFirst(withCounts);
+      if (withCounts) loadIncome();
+    },
+    // with quick confirm the order is shown where it now is, in delivery
+    pickedUp: (o) => {
+      if (state.quickConfirm) {
+        showTab(1);
+        mark(o.id, MARK_PICKED);
+      }
+      lists.reloadFirst(true);
+      loadIncome();
+    },
+  }, alive);
   const duty = createDuty(ctx, alive);
   const readiness = createReadiness(ctx, state);
   const upgrade = createVersionUpgrade(ctx);
@@ -46,6 +103,7 @@ export default function indexPage(ctx: PageContext) {
     state.page = 1;
     state.waitPickingOrders = [];
     lists.reloadFirst(true);
+    loadIncome();
   }
 
   // a waiting act got its answer later: the lists show where its order stands now
@@ -79,15 +137,25 @@ export default function indexPage(ctx: PageContext) {
     onShow() {
       if (gone) return;
       ctx.outbox.refresh();
+      state.quickConfirm = quickConfirmOn(ctx.storage);
+      // back from the grab hall with quick confirm: to the order just grabbed, on the list to pick up
+      const grabbed = ctx.helper.grabbed;
+      ctx.helper.grabbed = null;
+      if (grabbed !== null && state.quickConfirm) {
+        showTab(0);
+        mark(grabbed, MARK_GRABBED);
+      }
       lists.reloadFirst(false);
       lists.refreshProfile();
       lists.loadCounts();
+      loadIncome();
       readiness.check();
     },
 
     onUnload() {
       gone = true;
       stopHearing?.();
+      ctx.clock.clearTimeout(markTimer);
       duty.stop();
       byCode.onUnload();
     },
@@ -171,6 +239,14 @@ export default function indexPage(ctx: PageContext) {
     },
     masked(phone: unknown): unknown {
       return ctx.helper.phoneHiden(phone);
+    },
+    /** The card's fee and distances. */
+    glance(o: OrderRecord): Glance {
+      return glanceOf(o, ctx.helper);
+    },
+    /** "今日 ¥N"; "--" until the service has told */
+    get incomeText(): string {
+      return state.todayIncome === null ? '今日 ¥--' : `今日 ${moneyText(state.todayIncome) ?? '¥--'}`;
     },
   };
 }

@@ -17,6 +17,7 @@ export const PATHS = {
   getOrderWeekStatistics: 'rms/rider/getOrderWeekStatistics',
   getOrderMonthStatistics: 'rms/rider/getOrderMonthStatistics',
   getOrderYearStatistics: 'rms/rider/getOrderYearStatistics',
+  getTodayIncome: 'rms/rider/getTodayIncome',
   getRiderCommentStatistics: 'rms/rider/getRiderCommentStatistics',
   getRiderCommentList: 'rms/rider/getRiderCommentList',
   getRiderCommentCount: 'rms/rider/getRiderCommentCount',

@@ -274,6 +274,10 @@ export class ApiClient {
   getOrderYearStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.getOrderYearStatistics), { num }, h, failed);
   }
+  /** Today's finished orders and the rider's fee for them, as the service counts the day. */
+  getTodayIncome(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getTodayIncome), {}, h, failed);
+  }
   getRiderCommentStatistics(h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.getRiderCommentStatistics), {}, h, failed);
   }

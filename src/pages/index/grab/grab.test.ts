@@ -187,6 +187,8 @@ describe('grabbing', () => {
     expect(app.ui.lastToast).toBe('抢单成功');
     expect(page.state.robOrders).toEqual([]);
     expect(pages()).toEqual(['1', '1']);
+    // the workbench brings the rider to it when next shown
+    expect(app.helper.grabbed).toBe('2');
   });
 
   it.each([
@@ -201,6 +203,7 @@ describe('grabbing', () => {
     expect(app.audio.played).toEqual([SOUNDS.grabFailed]);
     expect(app.ui.lastToast).toBe(toast);
     expect([page.state.robOrders.length, pages()]).toEqual([3, ['1']]);
+    expect(app.helper.grabbed).toBeNull();
   });
 
   it.each([1, true])('with "二次接单设置" %j the question comes first; cancelling sends nothing', async (switchValue) => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
-import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
-import { recordsOf, type OrderRecord } from '../../../common/order';
+import { queryValue as q, SOUNDS, textOf, type Position } from '../../../common/helper';
+import { locate } from '../../../common/position/locate';
+import { glanceOf, recordsOf, type Glance, type OrderRecord } from '../../../common/order';
 import { loadFields } from '../../../common/load';
 import { createPaging, LOADING_MORE } from '../../../common/paging';
 import { openOnce } from '../../../common/leaving';
@@ -29,6 +30,8 @@ export default function grabPage(ctx: PageContext) {
     ...loadFields(),
     /** the stored profile is off duty: the hall lists nothing and says why */
     offDuty: false,
+    /** the rider's last known position, for the way to each shop */
+    here: ctx.helper.currentLocation as Position | null,
   });
 
   let gone = false;
@@ -87,6 +90,8 @@ export default function grabPage(ctx: PageContext) {
       if (res.data.code === 200 && res.data.data === GRABBED) {
         ctx.helper.playAudio(SOUNDS.grabSucceeded);
         say(GRABBED);
+        // the workbench finds it for the rider when next shown
+        ctx.helper.grabbed = String(o.id);
         state.robOrders = [];
         reload();
         return;
@@ -103,6 +108,12 @@ export default function grabPage(ctx: PageContext) {
       state.switchValue = ctx.storage.get('switchValue') ?? false;
       ctx.events.on('refresh', reload);
       reload();
+      // without a position yet, one is read quietly: the cards then show the way to each shop
+      if (!state.here) {
+        void locate(ctx).then((p) => {
+          if (p && !gone) state.here = { latitude: p.latitude, longitude: p.longitude };
+        });
+      }
     },
 
     /** Back from a detail: nothing is reloaded; back from going on duty on the profile, the hall lists. */
@@ -138,6 +149,11 @@ export default function grabPage(ctx: PageContext) {
 
     openDetail(o: OrderRecord) {
       leave.open(`/pages/index/detail/detail?ordersId=${q(o.id)}`);
+    },
+
+    /** The card's fee and distances. */
+    glance(o: OrderRecord): Glance {
+      return glanceOf(o, { currentLocation: state.here, getDistance: (...a) => ctx.helper.getDistance(...a) });
     },
   };
 }
