@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db.js';
 import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
+import { riderMigrations } from '../src/rider/migrations.js';
 import { recordsMigrations } from '../src/records/routes.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
@@ -51,7 +52,7 @@ describe('hot read answers', () => {
   });
 });
 
-const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations];
+const OLD_MIGRATIONS = [...serviceMigrations, ...riderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations];
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 

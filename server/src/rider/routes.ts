@@ -5,6 +5,7 @@ import { newPassword, oneOf, optionalText, phone, position, text } from '../core
 import { envelope } from '../core/answers.js';
 import { open, signedIn } from '../core/route.js';
 import type { PhoneDevice } from './rules.js';
+import { riderMigrations } from './migrations.js';
 import { riderInfo } from './schema.js';
 
 // rms/rider/*: signing in and out, the profile, duty and position. Parameters are read here;
@@ -50,7 +51,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     return rules.loginByCode(ph, code, deviceOf(p));
   });
 
-  open(app, 'POST', 'rms/rider/getSmsCode', (p) => rules.sendCode(phone(p)), action);
+  open(app, 'POST', 'rms/rider/getSmsCode', (p, request) => rules.sendCode(phone(p), request.ip), action);
 
   signedIn(app, ctx, 'POST', 'rms/rider/logout', (p) => rules.logout(tokenOf(p)));
 
@@ -119,4 +120,4 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
 }
 
 /** Signing in, the profile, duty and position; the riders and their tables are the service's core. */
-export const riderArea: ServiceArea = { name: 'rider', migrations: [], register: registerRiderRoutes, seed: () => {} };
+export const riderArea: ServiceArea = { name: 'rider', migrations: riderMigrations, register: registerRiderRoutes, seed: () => {} };

@@ -64,9 +64,9 @@ export class RiderRules {
     return this.signIn(row.id, device, 'userInfo');
   }
 
-  sendCode(phone: string): Envelope {
+  sendCode(phone: string, address: string): Envelope {
     // Unknown phones get the same answer, so the endpoint does not tell who is a rider.
-    this.sms.send(phone, this.store.byPhone.get(phone) !== undefined);
+    this.sms.send(phone, address, this.store.byPhone.get(phone) !== undefined);
     return ok(null, '验证码已发送');
   }
 
