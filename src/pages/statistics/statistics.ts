@@ -3,7 +3,7 @@ import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads } from '../../common/load';
-import { figure } from '../../common/records/loads';
+import { figure, MISSING } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;
@@ -73,6 +73,8 @@ export default function statisticsPage(ctx: PageContext) {
     counts: undefined as { count: number } | undefined,
     max: 0,
     chart: emptyChart(),
+    /** The period (index into ITEMS) whose answer the figures hold; -1 before any answer. */
+    loadedFor: -1,
   });
   let gone = false;
   let chart: Chart | null = null;
@@ -89,6 +91,7 @@ export default function statisticsPage(ctx: PageContext) {
     loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
       if (res.data.code !== 200 || !Array.isArray(got)) return;
       const list = got as PeriodStatistics[];
+      state.loadedFor = g;
       if (list.length > 0) state.counts = { count: figure(list[0]?.finishCount) };
       const { data, max } = chartOf(list, g);
       state.chart = data;
@@ -138,7 +141,13 @@ export default function statisticsPage(ctx: PageContext) {
     get view() {
       const c = state.chart;
       const summary = c.categories.map((cat, i) => `${cat}：总单数${c.finish[i]}，超时单数${c.timeout[i]}，配送费${c.fee[i]}`).join('；');
-      return { count: state.counts ? state.counts.count : 0, summary: summary || '暂无数据' };
+      // until the period shown has answered, its figures are missing rather than 0
+      const loaded = state.loadedFor === state.current;
+      return {
+        count: loaded ? (state.counts ? state.counts.count : 0) : MISSING,
+        max: loaded ? state.max : MISSING,
+        summary: loaded ? summary || '暂无数据' : MISSING,
+      };
     },
   };
 }
