@@ -42,7 +42,12 @@ export interface BuildOptions {
   log?: LogOptions | false;
   /** The built app to serve at "/"; defaults to dist/ at the repo root when it exists, null for none. */
   distDir?: string | null;
+  /** How long one request may take to arrive, headers and body (REQUEST_TIMEOUT_MS by default). */
+  requestTimeoutMs?: number;
 }
+
+/** A request whose body never finishes is answered 408 and its connection closed after this. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const BODY_LIMIT = 1024 * 1024;
 const BUSY_TEXT = '服务繁忙，请稍后再试';
@@ -101,6 +106,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.log === false ? false : loggerOptions(options.log),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    // how often node looks for requests over the limit: a fraction of it, so the answer comes near it
+    http: { connectionsCheckingInterval: Math.min(1000, Math.ceil((options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS) / 4)) },
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: answerClientError,
