@@ -9,7 +9,9 @@ const PHONE = '13900000021';
 let s: TestService;
 let riderId: number;
 beforeEach(async () => {
-  s = await testService();
+  // The per-address rate counts wall-clock minutes, and these runs pack hours of guessing into
+  // seconds of them: only the lock-outs and the code ration are under test here (the rate: spray.test.ts).
+  s = await testService({}, false, { signInRate: { max: 100_000, timeWindow: MIN } });
   riderId = addRider(s.ctx, 1, PHONE);
 });
 afterEach(async () => {

@@ -20,6 +20,8 @@ export interface CoreContext extends ServiceContext {
   orders: OrderRules;
   push: PushHub;
   dispatcher: Dispatcher;
+  /** Sign-in requests allowed per address in a window. */
+  signInRate: { max: number; timeWindow: number };
 }
 
 export interface ServiceArea {

@@ -75,11 +75,11 @@ export class Attempts {
   }
 
   /**
-   * After a right guess that `take` counted: it was no failure, so its own count is taken back,
+   * After a guess that `take` counted turned out no failure (right, or never checked): its own count is taken back,
    * and a lock that only this count reached is lifted. A lock that wrong guesses reach without it
    * (parallel ones counted since, or five before it) stays; otherwise the failures are forgotten.
    */
-  settleRight(key: string, limit: Limit): void {
+  takeBack(key: string, limit: Limit): void {
     const now = this.clock.now();
     this.db.transaction(() => {
       const row = this.get.get(key);

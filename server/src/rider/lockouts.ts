@@ -1,5 +1,6 @@
 import { Attempts, minutesText, type Limit } from '../core/attempts.js';
 import { refuse } from '../core/params.js';
+import { HashBusy } from '../core/passwords.js';
 import { MINUTE_MS } from '../core/time.js';
 
 // The rider area's lock-outs, all in one place: what is counted, per whom, how many failures in
@@ -38,6 +39,12 @@ export const LOCKOUTS = {
  * 6-digit code (25 a day, 1 in 40,000, from one address). The share per address means a stranger
  * on one address who spends it leaves the rider's own phone codes to ask for.
  */
+/**
+ * Sign-in requests per address a minute (password, SMS code, asking for a code): a spray from one
+ * address is refused before it costs a password hash, and riders elsewhere sign in as usual.
+ */
+export const SIGN_IN_RATE = { max: 30, timeWindow: MINUTE_MS };
+
 export const SMS_RATION = {
   everyMs: MINUTE_MS,
   triesPerCode: 5,
@@ -66,9 +73,17 @@ export async function guessUnderLock<Who>(
   const key = lockout.key(who);
   const guess = attempts.take(key, lockout.limit);
   if (guess.lockedMs) refuse(lockText(lockout.lockedText, guess.lockedMs));
-  if (!(await check())) {
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (err) {
+    // not checked (the hashing queue was full): no failure either
+    if (err instanceof HashBusy) attempts.takeBack(key, lockout.limit);
+    throw err;
+  }
+  if (!right) {
     const left = attempts.lockedFor(key);
     refuse(left ? lockText(lockout.lockedText, left) : wrongText);
   }
-  attempts.settleRight(key, lockout.limit);
+  attempts.takeBack(key, lockout.limit);
 }
