@@ -2,6 +2,7 @@ import { request as httpRequest, Agent } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HashBusy, HashQueue } from '../src/core/passwords.js';
 import { addRider, PASSWORD, testService, type TestService } from './helpers.js';
 
 // Real sockets on loopback: the per-address rate needs the addresses requests come from, and the
@@ -126,5 +127,28 @@ describe('over the sign-in rate', () => {
     // another address is not held back
     const other = await s!.app.inject({ method: 'POST', url: '/api/rms/rider/getSmsCode', remoteAddress: '10.2.2.3', payload: { phone: '13900000032' } });
     expect(other.statusCode).toBe(200);
+  });
+});
+
+describe('the hashing queue', () => {
+  it('takes senders in turn, and refuses beyond its limit without queueing', async () => {
+    const queue = new HashQueue(1, 12);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (sender: string, name: string) =>
+      queue.run(sender, () => new Promise<void>((resolve) => gates.push(() => (order.push(name), resolve()))));
+    const jobs = [...Array.from({ length: 10 }, (_, i) => job('spray', `s${i}`)), job('rider', 'rider')];
+    const extra = Array.from({ length: 3 }, (_, i) => job('spray', `x${i}`).catch((e: unknown) => e));
+    // one running and ten waiting; two more fill the twelve waiting places, the third is refused
+    const refused = await Promise.race([extra[2], new Promise((r) => setTimeout(() => r('waiting'), 50))]);
+    expect(refused).toBeInstanceOf(HashBusy);
+    for (let i = 0; i < 40 && gates.length > 0; i++) {
+      gates.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(jobs);
+    expect(await Promise.all(extra.slice(0, 2))).toEqual([undefined, undefined]);
+    // the rider waited behind the one running and one more of the spray's, not all ten
+    expect(order.indexOf('rider')).toBe(2);
   });
 });
