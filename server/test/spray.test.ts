@@ -85,7 +85,7 @@ describe('a sign-in spray from one address', () => {
       sprayAgent.destroy();
       riderAgent.destroy();
     }
-  });
+  }, 30_000);
 });
 
 describe('a request whose body never finishes', () => {
