@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
@@ -12,6 +13,7 @@ import { useServiceZone } from './core/zone.js';
 import { devArea } from './dev/routes.js';
 import { registerSecurityHeaders } from './headers.js';
 import { serviceMigrations } from './core/migrations.js';
+import { RateLimited } from './core/route.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
 import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
@@ -22,6 +24,7 @@ import { pushArea } from './push/routes.js';
 import { RiderRules } from './rider/rules.js';
 import { riderArea } from './rider/routes.js';
 import { SmsCodes } from './rider/sms.js';
+import { SIGN_IN_RATE } from './rider/lockouts.js';
 import { isFresh, seedCore } from './seed.js';
 import { infoArea } from './info/routes.js';
 import { isIssuedObjectUrl, peersArea } from './peers/routes.js';
@@ -48,7 +51,14 @@ export interface BuildOptions {
   log?: LogOptions | false;
   /** The built app to serve at "/"; defaults to dist/ at the repo root when it exists, null for none. */
   distDir?: string | null;
+  /** How long one request may take to arrive, headers and body (REQUEST_TIMEOUT_MS by default). */
+  requestTimeoutMs?: number;
+  /** Sign-in requests per address in a window (SIGN_IN_RATE by default). */
+  signInRate?: { max: number; timeWindow: number };
 }
+
+/** A request whose body never finishes is answered 408 and its connection closed after this. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const BODY_LIMIT = 1024 * 1024;
 const BUSY_TEXT = '服务繁忙，请稍后再试';
@@ -98,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     riderForToken: (token: string | undefined) => sessions.riderFor(token),
     sessions,
     sms: new SmsCodes(db, clock),
+    signInRate: options.signInRate ?? SIGN_IN_RATE,
   } as CoreContext;
   const isIssued = (url: string, riderId: number) => isIssuedObjectUrl(ctx, url, riderId);
   ctx.riders = new RiderRules(db, clock, sessions, ctx.sms, isIssued);
@@ -106,11 +117,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   ctx.push = new PushHub(db, clock, settings.publicOrigin, ctx.webPush);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     ...(settings.tlsCert && settings.tlsKey ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } : {}),
     trustProxy: settings.trustProxy,
     logger: options.log === false ? false : loggerOptions({ level: settings.logLevel, ...options.log }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    // node reads the limit when the server is made (set later it is not enforced), and looks for
+    // requests over it every connectionsCheckingInterval: a fraction of it, so the answer comes near it
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: answerClientError,
@@ -133,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof RateLimited) return reply.code(429).send(fail(err.message, err.code, err.message));
     if (err instanceof BadInput) return reply.code(200).send(fail(err.message, err.code));
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
@@ -154,6 +171,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await registerSecurityHeaders(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // per address, only on the routes that ask for it (RouteOptions.rateLimit)
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new RateLimited() });
 
   for (const area of AREAS) await area.register(app, ctx);
 

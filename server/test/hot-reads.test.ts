@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db.js';
 import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
+import { riderMigrations } from '../src/rider/migrations.js';
 import { recordsMigrations } from '../src/records/routes.js';
 import { webPushMigrations } from '../src/webpush/migrations.js';
 import { testSettings } from '../src/settings.js';
@@ -52,7 +53,7 @@ describe('hot read answers', () => {
   });
 });
 
-const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations];
+const OLD_MIGRATIONS = [...serviceMigrations, ...riderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations];
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 

@@ -22,6 +22,8 @@ export interface CoreContext extends ServiceContext {
   push: PushHub;
   webPush: WebPushSender;
   dispatcher: Dispatcher;
+  /** Sign-in requests allowed per address in a window. */
+  signInRate: { max: number; timeWindow: number };
 }
 
 export interface ServiceArea {

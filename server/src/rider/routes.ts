@@ -5,6 +5,7 @@ import { newPassword, oneOf, optionalText, phone, position, text } from '../core
 import { envelope } from '../core/answers.js';
 import { open, signedIn } from '../core/route.js';
 import type { PhoneDevice } from './rules.js';
+import { riderMigrations } from './migrations.js';
 import { riderInfo } from './schema.js';
 
 // rms/rider/*: signing in and out, the profile, duty and position. Parameters are read here;
@@ -38,19 +39,32 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
   const rules = ctx.riders;
   const action = { textInData: true };
 
-  open(app, 'POST', 'rms/rider/login', async (p) => {
-    const ph = phone(p);
-    const pass = password(p, 'password', '请输入密码');
-    return rules.login(ph, pass, deviceOf(p));
-  });
+  const signIn = { rateLimit: ctx.signInRate };
+  open(
+    app,
+    'POST',
+    'rms/rider/login',
+    async (p, request) => {
+      const ph = phone(p);
+      const pass = password(p, 'password', '请输入密码');
+      return rules.login(ph, pass, deviceOf(p), request.ip);
+    },
+    signIn,
+  );
 
-  open(app, 'POST', 'rms/rider/loginByCode', (p) => {
-    const ph = phone(p);
-    const code = text(p, 'authCode', '验证码', 12);
-    return rules.loginByCode(ph, code, deviceOf(p));
-  });
+  open(
+    app,
+    'POST',
+    'rms/rider/loginByCode',
+    (p) => {
+      const ph = phone(p);
+      const code = text(p, 'authCode', '验证码', 12);
+      return rules.loginByCode(ph, code, deviceOf(p));
+    },
+    signIn,
+  );
 
-  open(app, 'POST', 'rms/rider/getSmsCode', (p) => rules.sendCode(phone(p)), action);
+  open(app, 'POST', 'rms/rider/getSmsCode', (p, request) => rules.sendCode(phone(p), request.ip), { ...action, ...signIn });
 
   signedIn(app, ctx, 'POST', 'rms/rider/logout', (p) => rules.logout(tokenOf(p)));
 
@@ -110,4 +124,4 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
 }
 
 /** Signing in, the profile, duty and position; the riders and their tables are the service's core. */
-export const riderArea: ServiceArea = { name: 'rider', migrations: [], register: registerRiderRoutes, seed: () => {} };
+export const riderArea: ServiceArea = { name: 'rider', migrations: riderMigrations, register: registerRiderRoutes, seed: () => {} };

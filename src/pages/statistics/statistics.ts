@@ -3,12 +3,10 @@ import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads } from '../../common/load';
-import { figure } from '../../common/records/loads';
+import { figure, MISSING } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;
-/** In place of a figure answered for another period than the one chosen. */
-export const NOT_THIS_PERIOD = '--';
 const CALLS = ['getOrderDayStatistics', 'getOrderWeekStatistics', 'getOrderMonthStatistics', 'getOrderYearStatistics'] as const;
 
 export interface PeriodStatistics {
@@ -76,6 +74,8 @@ export default function statisticsPage(ctx: PageContext) {
     counts: undefined as { count: number; period: number } | undefined,
     max: 0,
     chart: emptyChart(),
+    /** The period (index into ITEMS) whose answer the figures hold; -1 before any answer. */
+    loadedFor: -1,
   });
   let gone = false;
   let chart: Chart | null = null;
@@ -92,6 +92,7 @@ export default function statisticsPage(ctx: PageContext) {
     loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
       if (res.data.code !== 200 || !Array.isArray(got)) return;
       const list = got as PeriodStatistics[];
+      state.loadedFor = g;
       // an empty answer is this period's: no finished orders, not the figure of the one shown before
       state.counts = { count: list.length > 0 ? figure(list[0]?.finishCount) : 0, period: g };
       const { data, max } = chartOf(list, g);
@@ -142,14 +143,12 @@ export default function statisticsPage(ctx: PageContext) {
     get view() {
       const c = state.chart;
       const summary = c.categories.map((cat, i) => `${cat}：总单数${c.finish[i]}，超时单数${c.timeout[i]}，配送费${c.fee[i]}`).join('；');
-      // the figures belong to the chosen label: after a failed or refused answer for another
-      // label they are not shown under it
-      const counts = state.counts;
-      const mine = counts === undefined || counts.period === state.current;
+      // until the period shown has answered, its figures are missing rather than 0
+      const loaded = state.loadedFor === state.current;
       return {
-        count: counts === undefined ? 0 : mine ? counts.count : NOT_THIS_PERIOD,
-        max: mine ? state.max : NOT_THIS_PERIOD,
-        summary: summary || '暂无数据',
+        count: loaded ? (state.counts ? state.counts.count : 0) : MISSING,
+        max: loaded ? state.max : MISSING,
+        summary: loaded ? summary || '暂无数据' : MISSING,
       };
     },
   };

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
 import { createLoads } from '../../../common/load';
 import { createPaging } from '../../../common/paging';
+import { MISSING } from '../../../common/records/loads';
 
 export const FILTERS = [
   { label: '全部', stars: [1, 2, 3, 4, 5] },
@@ -41,6 +42,8 @@ export default function commentPage(ctx: PageContext) {
     counts: [0, 0, 0, 0],
     /** the first page of the chosen list has come in */
     listed: false,
+    /** The counts have answered: until then the filters show them as missing, not 0. */
+    countsLoaded: false,
   });
   const loads = createLoads();
 
@@ -88,6 +91,7 @@ export default function commentPage(ctx: PageContext) {
       data.slice(0, 4).forEach((n: unknown, i) => {
         state.counts[i] = Number(n) || 0;
       });
+      state.countsLoaded = true;
     });
   }
 
@@ -135,7 +139,7 @@ export default function commentPage(ctx: PageContext) {
 
     get view() {
       return {
-        filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.counts[i]})`, active: i === state.currentCommentType })),
+        filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.countsLoaded ? state.counts[i] : MISSING})`, active: i === state.currentCommentType })),
         /** the chosen list came in with no rating: the empty-state view, not a blank */
         empty: state.listed && state.commentList.length === 0,
       };

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
 import { createLoads, type Send } from '../../../common/load';
-import { figure, riderIdOf } from '../../../common/records/loads';
+import { loadedFigure, riderIdOf } from '../../../common/records/loads';
+import type { ApiResponse } from '../../../utils/api/client';
 
 export const ITEMS = ['考勤', '工资'] as const;
 export const FIRST_YEAR = 2017;
@@ -82,6 +83,8 @@ export default function ridermonthPage(ctx: PageContext) {
     curmonth,
     month: curmonth,
     rminfo: {} as RiderMonthSummary,
+    /** The month's summary has answered: until then its figures show as missing, not 0. */
+    summaryLoaded: false,
     numMonth: [] as DayEntry[],
     dateVisible: false,
     visible: false,
@@ -91,13 +94,14 @@ export default function ridermonthPage(ctx: PageContext) {
   const loads = createLoads();
   const riderId = () => riderIdOf(ctx);
 
-  function ask(name: string, send: Send, apply: (data: unknown) => void) {
+  function ask(name: string, send: Send, apply: (data: unknown, res: ApiResponse) => void) {
     const gen = generation;
     loads.send(name, send, apply, () => gen === generation);
   }
 
-  const setSummary = (data: unknown) => {
+  const setSummary = (data: unknown, res: ApiResponse) => {
     state.rminfo = data !== null && typeof data === 'object' ? (data as RiderMonthSummary) : {};
+    state.summaryLoaded = res.data.code === 200;
   };
 
   function askCurrent() {
@@ -118,6 +122,7 @@ export default function ridermonthPage(ctx: PageContext) {
     generation++;
     state.numMonth = [];
     state.rminfo = {};
+    state.summaryLoaded = false;
     state.month = `${year}-${month}`;
     const today = new Date(ctx.clock.now());
     if (year === today.getFullYear() && month === today.getMonth() + 1) return askCurrent();
@@ -148,6 +153,7 @@ export default function ridermonthPage(ctx: PageContext) {
     onLoad() {
       state.numMonth = [];
       state.rminfo = {};
+      state.summaryLoaded = false;
       askCurrent();
     },
 
@@ -202,20 +208,21 @@ export default function ridermonthPage(ctx: PageContext) {
     get view() {
       const r = state.rminfo;
       const total = r.riderSalaryTotallast;
+      const shown = (v: unknown) => loadedFigure(v, state.summaryLoaded);
       return {
         figures: [
-          { value: figure(r.riderTotalTime), unit: '小时', caption: '累计时长' },
-          { value: figure(r.riderTotalDays), unit: '天', caption: '满勤天数' },
-          { value: figure(r.riderOfflineBackend), unit: '次', caption: '后台下线' },
-          { value: figure(r.riderOfflineSys), unit: '次', caption: '系统下线' },
+          { value: shown(r.riderTotalTime), unit: '小时', caption: '累计时长' },
+          { value: shown(r.riderTotalDays), unit: '天', caption: '满勤天数' },
+          { value: shown(r.riderOfflineBackend), unit: '次', caption: '后台下线' },
+          { value: shown(r.riderOfflineSys), unit: '次', caption: '系统下线' },
         ],
         total: total === undefined || total === null ? '' : String(total),
         pay: [
-          { caption: '基本工资:', value: figure(r.riderSalaryBasic) },
-          { caption: '距离补贴:', value: figure(r.riderSalaryThird) },
-          { caption: `送单薪资(单量${figure(r.riderOrdersMouth)}x单价${figure(r.riderPriceOrder)})`, value: figure(r.riderSalaryOrders) },
-          { caption: '职位薪资:', value: figure(r.riderSalaryLevel) },
-          { caption: '送菜补贴:', value: figure(r.riderSalaryVeg) },
+          { caption: '基本工资:', value: shown(r.riderSalaryBasic) },
+          { caption: '距离补贴:', value: shown(r.riderSalaryThird) },
+          { caption: `送单薪资(单量${shown(r.riderOrdersMouth)}x单价${shown(r.riderPriceOrder)})`, value: shown(r.riderSalaryOrders) },
+          { caption: '职位薪资:', value: shown(r.riderSalaryLevel) },
+          { caption: '送菜补贴:', value: shown(r.riderSalaryVeg) },
         ],
         picker: { min: new Date(FIRST_YEAR, 0, 1), max: new Date(LAST_YEAR, 11, 31), start: [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0')] },
       };
