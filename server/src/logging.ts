@@ -36,6 +36,7 @@ export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['l
         '*.oldPwd',
         '*.authCode',
         '*.token',
+        '*.deviceId',
       ],
       censor: '[redacted]',
     },

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function outbox(settings: Partial<Settings>, request: { host?: string; remoteAddress?: string; headers?: Record<string, string> }) {
   app = await buildApp({ settings: testSettings(settings), log: false, distDir: null });
-  app.ctx.sms.send('13800000001', '127.0.0.1', true);
+  app.ctx.sms.send('13800000001', '127.0.0.1', '', true);
   const res = await app.inject({
     method: 'GET',
     url: '/dev/sms-outbox?phone=13800000001',

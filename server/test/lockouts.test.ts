@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addRider, bearer, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
 import type { Envelope } from '../src/context.js';
@@ -201,5 +202,95 @@ describe('SMS codes: rationed, no lock a stranger can set', () => {
     expect(await outboxSize()).toBe(before);
     s.clock.t = new Date(2026, 5, 17, 0, 0, 1).getTime();
     expect((await sendFrom('10.1.1.1')).code).toBe(200);
+  });
+});
+
+describe('SMS codes: the own ration of an install the rider signed in from', () => {
+  const PHONE_INSTALL = 'a3f09c1e5b7d42e8961c0f3b2d4e6a71';
+  const installId = (n: number) => `${PHONE_INSTALL.slice(0, 30)}${String(n).padStart(2, '0')}`;
+  const signInFrom = (deviceId: string) => call(s.app, 'POST', 'rms/rider/login', { phone: PHONE, password: PASSWORD, cid: 'cid-own', deviceId });
+  const askFrom = (address: string, deviceId?: string) =>
+    from(address, 'rms/rider/getSmsCode', deviceId ? { phone: PHONE, deviceId } : { phone: PHONE });
+  const codeSignIn = (address: string, authCode: string, deviceId?: string) =>
+    from(address, 'rms/rider/loginByCode', { authCode, phone: PHONE, cid: 'cid-own', ...(deviceId ? { deviceId } : {}) });
+  // the stranger's loopback addresses, five codes' share each
+  const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+
+  /** A stranger's day: the password kept locked, the shared ration spent from four addresses, 5 made-up guesses a code. */
+  async function strangerSpendsTheDay(): Promise<void> {
+    for (const [n, address] of strangers.entries()) {
+      // the lock runs 15 minutes: renewed as it ends (while it runs, a guess costs no hash)
+      for (let i = 0; i < 5; i++) await login(`made-up-${n}-${i}`);
+      for (let k = 0; k < 5; k++, s.clock.advance(MIN)) {
+        expect((await askFrom(address)).code).toBe(200);
+        for (let i = 0; i < 5; i++) expect((await codeSignIn(address, String(200000 + n * 100 + k * 10 + i))).code).not.toBe(200);
+      }
+    }
+    expect(await askFrom('127.0.0.6')).toMatchObject({ msg: SPENT });
+    expect((await login(PASSWORD)).msg).toMatch(/^密码错误次数过多，账号已锁定，请\d+分钟后再试$/);
+  }
+
+  beforeEach(() => {
+    s.clock.t = new Date(2026, 5, 16, 8, 0, 0).getTime();
+  });
+
+  it('after a stranger spent the shared ration and locked the password, the rider\'s own phone asks for a code and signs in', async () => {
+    expect((await signInFrom(PHONE_INSTALL)).code).toBe(200);
+    await strangerSpendsTheDay();
+    expect(await askFrom('10.1.1.1', PHONE_INSTALL)).toMatchObject({ code: 200, msg: '验证码已发送' });
+    const code = await lastCode();
+    // the stranger's made-up codes, and even the right one, without the install id touch another code
+    for (let i = 0; i < 5; i++) expect((await codeSignIn(strangers[0]!, otherThan(code, i))).code).not.toBe(200);
+    expect((await codeSignIn(strangers[0]!, code)).code).not.toBe(200);
+    expect(await codeSignIn('10.1.1.1', code, PHONE_INSTALL)).toMatchObject({ code: 200, msg: '登录成功' });
+    // a minute on, the next code too, and the password lock still holds for the stranger's sake
+    s.clock.advance(MIN);
+    expect((await askFrom('10.1.1.1', PHONE_INSTALL)).code).toBe(200);
+    expect((await codeSignIn('10.1.1.1', await lastCode(), PHONE_INSTALL)).code).toBe(200);
+    expect((await login(PASSWORD)).code).not.toBe(200);
+  });
+
+  it.each([
+    ['an install id never signed in', () => Promise.resolve(installId(90))],
+    ['an install of another rider', async () => {
+      addRider(s.ctx, 1, '13900000022');
+      const other = installId(91);
+      expect((await call(s.app, 'POST', 'rms/rider/login', { phone: '13900000022', password: PASSWORD, deviceId: other })).code).toBe(200);
+      return other;
+    }],
+    ['an id too short to be unguessable', async () => {
+      expect((await signInFrom('abc123')).code).toBe(200);
+      return 'abc123';
+    }],
+  ])('%s gets no ration of its own', async (_name, idOf) => {
+    const id = await idOf();
+    await strangerSpendsTheDay();
+    expect(await askFrom('10.1.1.1', id)).toMatchObject({ msg: SPENT, data: SPENT });
+  });
+
+  it('an install\'s ration is 10 codes a day, one a minute; the rider keeps the latest 5 installs', async () => {
+    for (let n = 1; n <= 6; n++, s.clock.advance(1000)) expect((await signInFrom(installId(n))).code).toBe(200);
+    await strangerSpendsTheDay();
+    expect(await askFrom('10.1.1.1', installId(1))).toMatchObject({ msg: SPENT });
+    const answers: string[] = [];
+    for (let k = 0; k < 11; k++, s.clock.advance(MIN)) {
+      answers.push((await askFrom('10.1.1.1', installId(6))).msg);
+      if (k === 0) expect((await askFrom('10.1.1.1', installId(6))).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    }
+    expect(answers).toEqual([...Array<string>(10).fill('验证码已发送'), SPENT]);
+    expect((await askFrom('10.1.1.1', installId(2))).code).toBe(200);
+  });
+
+  it('keeps install ids only as their SHA-256', async () => {
+    expect((await signInFrom(PHONE_INSTALL)).code).toBe(200);
+    await askFrom('10.1.1.1', PHONE_INSTALL);
+    expect((await codeSignIn('10.1.1.1', await lastCode(), PHONE_INSTALL)).code).toBe(200);
+    const db = s.ctx.db;
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+    const everything = tables.flatMap((t) => db.prepare(`SELECT * FROM "${t}"`).all().map((row) => JSON.stringify(row))).join('\n');
+    expect(everything).not.toContain(PHONE_INSTALL);
+    expect(db.prepare('SELECT deviceHash FROM rider_devices WHERE riderId = ?').all(riderId)).toEqual([
+      { deviceHash: createHash('sha256').update(PHONE_INSTALL).digest('hex') },
+    ]);
   });
 });

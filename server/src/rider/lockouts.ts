@@ -33,25 +33,35 @@ export const LOCKOUTS = {
 } as const satisfies { password: Lockout<string>; oldPassword: Lockout<number> };
 
 /**
- * SMS codes have no lock across codes, which a stranger could set with made-up codes: a code dies
- * after its own wrong tries, and codes are rationed per phone instead. That bounds guessing to
- * perDay x triesPerCode = 100 guesses per phone per day, odds 100 / 10^6 = 1 in 10,000 a day for a
- * 6-digit code (25 a day, 1 in 40,000, from one address). The share per address means a stranger
- * on one address who spends it leaves the rider's own phone codes to ask for.
- */
-/**
  * Sign-in requests per address a minute (password, SMS code, asking for a code): a spray from one
  * address is refused before it costs a password hash, and riders elsewhere sign in as usual.
  */
 export const SIGN_IN_RATE = { max: 30, timeWindow: MINUTE_MS };
 
+/**
+ * SMS codes have no lock across codes, which a stranger could set with made-up codes: a code dies
+ * after its own wrong tries, and codes are rationed per phone instead. The phone's shared ration
+ * (20 a day, 5 of them per address) is what anyone may ask for, so a stranger can make at most
+ * perDay x triesPerCode = 100 guesses per phone per day: odds 100 / 10^6 = 1 in 10,000 a day for a
+ * 6-digit code (25 a day, 1 in 40,000, from one address).
+ * A stranger on enough addresses can spend that shared ration, so each install the rider signed in
+ * from (the app's random install id, remembered hashed, the last `devicesKept`) has a ration of its
+ * own, and its code is checked only with that install id: nobody else can spend the ration, ask
+ * for a code over the rider's, or use up its tries. Counting every code anyone could be sent,
+ * (perDay + devicesKept x perDevicePerDay) x triesPerCode = 350 guesses per phone per day at most
+ * (1 in about 2,900), but the 250 of them on device codes need an install id of 128 random bits.
+ */
 export const SMS_RATION = {
   everyMs: MINUTE_MS,
   triesPerCode: 5,
-  /** Codes per phone per local day, from all addresses. */
+  /** Codes per phone per local day in the shared ration, from all addresses. */
   perDay: 20,
   /** Codes per phone per local day asked for from one address. */
   perDayFromAddress: 5,
+  /** Codes per local day for one remembered install, beside the shared ration. */
+  perDevicePerDay: 10,
+  /** Installs remembered per rider, the latest signed in. */
+  devicesKept: 5,
   spentText: '今日验证码发送次数已达上限，请使用密码登录或明天再试',
 } as const;
 

@@ -69,31 +69,62 @@ export class RiderStore {
   }
 }
 
-/** One SMS code per phone, kept as a hash. */
+/**
+ * SMS codes, kept as a hash: one per phone and ration (`device` '' the phone's shared ration, else
+ * the hash of a remembered install), with the log of sends the day's rations are counted from.
+ */
 export class SmsCodeStore {
   readonly get;
   readonly put;
   readonly failed;
   readonly used;
+  readonly pruneCodes;
   readonly logSend;
   readonly sentSince;
   readonly sentFromSince;
   readonly pruneSends;
 
   constructor(db: DB) {
-    this.get = db.prepare<[string], CodeRow>('SELECT codeHash, sentAt, expiresAt, failures, usedAt FROM sms_codes WHERE phone = ?');
-    this.put = db.prepare<[string, string, number, number]>(
-      `INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt, failures, usedAt) VALUES (?, ?, ?, ?, 0, NULL)
-       ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
+    this.get = db.prepare<[string, string], CodeRow>(
+      'SELECT codeHash, sentAt, expiresAt, failures, usedAt FROM sms_codes WHERE phone = ? AND device = ?',
+    );
+    this.put = db.prepare<[string, string, string, number, number]>(
+      `INSERT INTO sms_codes (phone, device, codeHash, sentAt, expiresAt, failures, usedAt) VALUES (?, ?, ?, ?, ?, 0, NULL)
+       ON CONFLICT(phone, device) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
          expiresAt = excluded.expiresAt, failures = 0, usedAt = NULL`,
     );
-    this.failed = db.prepare<[string]>('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?');
-    this.used = db.prepare<[number, string]>('UPDATE sms_codes SET usedAt = ? WHERE phone = ?');
-    this.logSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, address, sentAt) VALUES (?, ?, ?)');
-    this.sentSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sentAt >= ?');
+    this.failed = db.prepare<[string, string]>('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND device = ?');
+    this.used = db.prepare<[number, string, string]>('UPDATE sms_codes SET usedAt = ? WHERE phone = ? AND device = ?');
+    /** Devices' codes long past, so a phone keeps a row only for the installs that asked lately. */
+    this.pruneCodes = db.prepare<[string, number]>("DELETE FROM sms_codes WHERE phone = ? AND device <> '' AND expiresAt < ?");
+    this.logSend = db.prepare<[string, string, string, number]>('INSERT INTO sms_sends (phone, address, device, sentAt) VALUES (?, ?, ?, ?)');
+    this.sentSince = db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND device = ? AND sentAt >= ?',
+    );
     this.sentFromSince = db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND sentAt >= ?',
+      "SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND device = '' AND address = ? AND sentAt >= ?",
     );
     this.pruneSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sentAt < ?');
+  }
+}
+
+/** The installs each rider signed in from lately, by the hash of their install id. */
+export class RiderDeviceStore {
+  readonly known;
+  readonly seen;
+  readonly keepLatest;
+
+  constructor(db: DB) {
+    this.known = db.prepare<[string, string], { riderId: number }>(
+      'SELECT d.riderId FROM rider_devices d JOIN riders r ON r.id = d.riderId WHERE r.phone = ? AND d.deviceHash = ?',
+    );
+    this.seen = db.prepare<[number, string, number]>(
+      `INSERT INTO rider_devices (riderId, deviceHash, lastSeenAt) VALUES (?, ?, ?)
+       ON CONFLICT(riderId, deviceHash) DO UPDATE SET lastSeenAt = excluded.lastSeenAt`,
+    );
+    this.keepLatest = db.prepare<[number, number, number]>(
+      `DELETE FROM rider_devices WHERE riderId = ? AND deviceHash NOT IN
+         (SELECT deviceHash FROM rider_devices WHERE riderId = ? ORDER BY lastSeenAt DESC, rowid DESC LIMIT ?)`,
+    );
   }
 }

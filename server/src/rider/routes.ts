@@ -24,6 +24,15 @@ const deviceOf = (p: Params): PhoneDevice => {
   return { cid, model: device(p, 'device'), brand: device(p, 'brand')?.toLowerCase() ?? null };
 };
 
+/**
+ * The app's install id, sent with sign-ins and SMS-code requests. Anything shorter than 128 bits
+ * of hex could be guessed, so it is taken as none (the phone's shared SMS ration), as is a missing one.
+ */
+const installIdOf = (p: Params): string => {
+  const v = optionalText(p, 'deviceId', '设备编号', 128);
+  return /^[0-9a-f]{32,128}$/i.test(v) ? v : '';
+};
+
 const password = (p: Params, name: string, empty: string) => {
   const v = p[name] ?? '';
   if (v === '') throw new BadInput(empty);
@@ -47,7 +56,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     async (p, request) => {
       const ph = phone(p);
       const pass = password(p, 'password', '请输入密码');
-      return rules.login(ph, pass, deviceOf(p), request.ip);
+      return rules.login(ph, pass, deviceOf(p), request.ip, installIdOf(p));
     },
     signIn,
   );
@@ -59,12 +68,12 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     (p) => {
       const ph = phone(p);
       const code = text(p, 'authCode', '验证码', 12);
-      return rules.loginByCode(ph, code, deviceOf(p));
+      return rules.loginByCode(ph, code, deviceOf(p), installIdOf(p));
     },
     signIn,
   );
 
-  open(app, 'POST', 'rms/rider/getSmsCode', (p, request) => rules.sendCode(phone(p), request.ip), { ...action, ...signIn });
+  open(app, 'POST', 'rms/rider/getSmsCode', (p, request) => rules.sendCode(phone(p), request.ip, installIdOf(p)), { ...action, ...signIn });
 
   signedIn(app, ctx, 'POST', 'rms/rider/logout', (p) => rules.logout(tokenOf(p)));
 
@@ -94,7 +103,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     async (p, rider) => {
       const next = newPassword(p, 'newPwd');
       const code = text(p, 'code', '验证码', 12);
-      return rules.changePasswordByCode(rider, tokenOf(p), phone(p), code, next);
+      return rules.changePasswordByCode(rider, tokenOf(p), phone(p), code, next, installIdOf(p));
     },
     action,
   );

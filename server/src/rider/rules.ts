@@ -3,11 +3,11 @@ import type { DB } from '../db.js';
 import { Attempts } from '../core/attempts.js';
 import { refuse, type Position } from '../core/params.js';
 import { hashPassword, verifyPassword } from '../core/passwords.js';
-import type { Sessions } from '../core/sessions.js';
+import { sha256, type Sessions } from '../core/sessions.js';
 import { DAY_MS, startOfLocalDay, startOfLocalMonth } from '../core/time.js';
 import { recordSign } from '../records/routes.js';
-import { guessUnderLock, LOCKOUTS } from './lockouts.js';
-import { RiderStore } from './repository.js';
+import { guessUnderLock, LOCKOUTS, SMS_RATION } from './lockouts.js';
+import { RiderDeviceStore, RiderStore } from './repository.js';
 import type { SmsCodes } from './sms.js';
 
 // The rider's own rules: signing in and out, the password, the profile, duty and position.
@@ -33,6 +33,7 @@ export type ProfileKey = 'riderInfo' | 'userInfo';
 
 export class RiderRules {
   readonly store: RiderStore;
+  private readonly devices: RiderDeviceStore;
   private readonly attempts: Attempts;
 
   constructor(
@@ -43,32 +44,43 @@ export class RiderRules {
     private readonly isIssuedUrl: (url: string, riderId: number) => boolean,
   ) {
     this.store = new RiderStore(db);
+    this.devices = new RiderDeviceStore(db);
     this.attempts = new Attempts(db, clock);
   }
 
   // Signing in and out
 
+  // `installId`: the app's random install id, '' when not sent. An install that signed in is
+  // remembered (hashed) and gets an SMS-code ration of its own (lockouts.ts).
+
   /** `address`: where the request came from, for the hashing queue's share per sender. */
-  async login(phone: string, password: string, device: PhoneDevice, address = ''): Promise<Envelope> {
+  async login(phone: string, password: string, device: PhoneDevice, address = '', installId = ''): Promise<Envelope> {
     let riderId: number | undefined;
     await guessUnderLock(this.attempts, LOCKOUTS.password, phone, RIDER_TEXT.badLogin, async () => {
       const row = this.store.byPhone.get(phone);
       riderId = row?.id;
       return (await verifyPassword(password, row?.passwordHash, address)) && row !== undefined;
     });
-    return this.signIn(riderId!, device, 'riderInfo');
+    return this.signIn(riderId!, device, 'riderInfo', installId);
   }
 
-  loginByCode(phone: string, code: string, device: PhoneDevice): Envelope {
-    this.sms.verify(phone, code);
+  loginByCode(phone: string, code: string, device: PhoneDevice, installId = ''): Envelope {
+    this.sms.verify(phone, code, this.rationOf(phone, installId));
     const row = this.store.byPhone.get(phone) ?? refuse('验证码错误');
-    return this.signIn(row.id, device, 'userInfo');
+    return this.signIn(row.id, device, 'userInfo', installId);
   }
 
-  sendCode(phone: string, address: string): Envelope {
+  sendCode(phone: string, address: string, installId = ''): Envelope {
     // Unknown phones get the same answer, so the endpoint does not tell who is a rider.
-    this.sms.send(phone, address, this.store.byPhone.get(phone) !== undefined);
+    this.sms.send(phone, address, this.rationOf(phone, installId), this.store.byPhone.get(phone) !== undefined);
     return ok(null, '验证码已发送');
+  }
+
+  /** The SMS ration an install draws on: its own once it signed in to this phone's rider, else the phone's shared one. */
+  private rationOf(phone: string, installId: string): string {
+    if (installId === '') return '';
+    const hash = sha256(installId);
+    return this.devices.known.get(phone, hash) ? hash : '';
   }
 
   logout(token: string): Envelope {
@@ -76,8 +88,12 @@ export class RiderRules {
     return ok(null, '退出成功');
   }
 
-  private signIn(riderId: number, device: PhoneDevice, profileKey: ProfileKey): Envelope {
+  private signIn(riderId: number, device: PhoneDevice, profileKey: ProfileKey, installId: string): Envelope {
     this.store.setDevice.run(device.cid, device.model, device.brand, riderId);
+    if (installId !== '') {
+      this.devices.seen.run(riderId, sha256(installId), this.clock.now());
+      this.devices.keepLatest.run(riderId, riderId, SMS_RATION.devicesKept);
+    }
     const issued = this.sessions.issue(riderId);
     return ok({ [profileKey]: this.profile(riderId), ...issued }, '登录成功');
   }
@@ -92,9 +108,9 @@ export class RiderRules {
     return this.setPassword(rider, token, next);
   }
 
-  async changePasswordByCode(rider: Rider, token: string, phone: string, code: string, next: string): Promise<Envelope> {
+  async changePasswordByCode(rider: Rider, token: string, phone: string, code: string, next: string, installId = ''): Promise<Envelope> {
     if (phone !== rider.phone) refuse(RIDER_TEXT.phoneMismatch);
-    this.sms.verify(phone, code);
+    this.sms.verify(phone, code, this.rationOf(phone, installId));
     return this.setPassword(rider, token, next);
   }
 

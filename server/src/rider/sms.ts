@@ -42,26 +42,29 @@ export class SmsCodes {
   }
 
   /**
-   * Sends a fresh code, at most one a minute per phone and the day's ration (lockouts.ts); over
-   * it the request is refused and nothing is sent. `deliver` false: counted, but nothing sent.
+   * Sends a fresh code, at most one a minute and the day's ration (lockouts.ts); over it the
+   * request is refused and nothing is sent. `device`: '' for the phone's shared ration, else the
+   * hash of a remembered install, whose ration and code are its own. `deliver` false: counted, but
+   * nothing sent.
    */
-  send(phone: string, address: string, deliver: boolean): void {
+  send(phone: string, address: string, device: string, deliver: boolean): void {
     const now = this.clock.now();
-    const last = this.codes.get.get(phone);
+    const last = this.codes.get.get(phone, device);
     if (last && now - last.sentAt < RESEND_MS) {
       refuse(SMS_TEXT.tooSoon.replace('{s}', String(Math.ceil((RESEND_MS - (now - last.sentAt)) / 1000))));
     }
     const day = startOfLocalDay(now);
-    if (
-      (this.codes.sentSince.get(phone, day)?.n ?? 0) >= SMS_RATION.perDay ||
-      (this.codes.sentFromSince.get(phone, address, day)?.n ?? 0) >= SMS_RATION.perDayFromAddress
-    ) {
-      refuse(SMS_TEXT.spent);
-    }
+    const spent =
+      device === ''
+        ? (this.codes.sentSince.get(phone, '', day)?.n ?? 0) >= SMS_RATION.perDay ||
+          (this.codes.sentFromSince.get(phone, address, day)?.n ?? 0) >= SMS_RATION.perDayFromAddress
+        : (this.codes.sentSince.get(phone, device, day)?.n ?? 0) >= SMS_RATION.perDevicePerDay;
+    if (spent) refuse(SMS_TEXT.spent);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.put.run(phone, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
-    this.codes.logSend.run(phone, address, now);
+    this.codes.put.run(phone, device, sha256(`${phone}:${code}`), now, now + CODE_TTL_MS);
+    this.codes.logSend.run(phone, address, device, now);
     this.codes.pruneSends.run(now - 2 * DAY_MS);
+    this.codes.pruneCodes.run(phone, now - DAY_MS);
     if (!deliver) return;
     this.outbox.unshift({
       phone,
@@ -72,18 +75,21 @@ export class SmsCodes {
     this.outbox.length = Math.min(this.outbox.length, OUTBOX_SIZE);
   }
 
-  /** Uses up the code when it matches; refuses otherwise. A code dies after its wrong tries, and only it. */
-  verify(phone: string, code: string): void {
+  /**
+   * Uses up the code when it matches; refuses otherwise. A code dies after its wrong tries, and
+   * only it. `device` as for send: a device's code is tried only by the install it was sent for.
+   */
+  verify(phone: string, code: string, device: string): void {
     const now = this.clock.now();
-    const row = this.codes.get.get(phone);
+    const row = this.codes.get.get(phone, device);
     if (!row || row.usedAt !== null) refuse(SMS_TEXT.none);
     if (row.expiresAt <= now) refuse(SMS_TEXT.expired);
     if (row.failures >= MAX_CODE_FAILURES) refuse(SMS_TEXT.tooMany);
     if (!/^\d{6}$/.test(code) || sha256(`${phone}:${code}`) !== row.codeHash) {
-      this.codes.failed.run(phone);
+      this.codes.failed.run(phone, device);
       refuse(row.failures + 1 >= MAX_CODE_FAILURES ? SMS_TEXT.tooMany : SMS_TEXT.wrong);
     }
-    this.codes.used.run(now, phone);
+    this.codes.used.run(now, phone, device);
   }
 
   messages(phone?: string): OutboxMessage[] {
