@@ -281,6 +281,17 @@ describe('SMS codes: the own ration of an install the rider signed in from', () 
     expect((await askFrom('10.1.1.1', installId(2))).code).toBe(200);
   });
 
+  it('a code asked for by the install changes the password by code when the install id goes along', async () => {
+    const { tokenHead, token: signed } = (await signInFrom(PHONE_INSTALL)).data;
+    const token = `${tokenHead}${signed}`;
+    const change = (code: string, deviceId?: string) =>
+      call(s.app, 'POST', 'rms/rider/updatePasswordByCode', { phone: PHONE, code, newPwd: 'Next-pw-123', authorization1: token, ...(deviceId ? { deviceId } : {}) });
+    expect((await askFrom('10.1.1.1', PHONE_INSTALL)).code).toBe(200);
+    const code = await lastCode();
+    expect((await change(code)).msg).toBe('请先获取验证码');
+    expect(await change(code, PHONE_INSTALL)).toMatchObject({ code: 200, msg: '操作成功' });
+  });
+
   it('keeps install ids only as their SHA-256', async () => {
     expect((await signInFrom(PHONE_INSTALL)).code).toBe(200);
     await askFrom('10.1.1.1', PHONE_INSTALL);

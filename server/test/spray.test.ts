@@ -1,11 +1,11 @@
-import { request as httpRequest, Agent } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashBusy, HashQueue } from '../src/core/passwords.js';
 import { addRider, PASSWORD, testService, type TestService } from './helpers.js';
+import { signInDuringSpray } from './spray-run.js';
 
-// Real sockets on loopback: the per-address rate needs the addresses requests come from, and the
+// Real sockets on loopback (spray-run.ts): the per-address rate needs the addresses requests come from, and the
 // time limit needs a socket that stops sending. Every loop is bounded in count.
 const SPRAY = 400;
 const RIDER = '13900000031';
@@ -22,69 +22,24 @@ async function listening(build: Parameters<typeof testService>[2] = {}): Promise
   return (s.app.server.address() as AddressInfo).port;
 }
 
-function post(port: number, path: string, form: Record<string, string>, from: string, agent: Agent): Promise<{ status: number; body: any }> {
-  const payload = new URLSearchParams(form).toString();
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: `/api/${path}`,
-        method: 'POST',
-        localAddress: from,
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-      },
-    );
-    req.setTimeout(20_000, () => req.destroy(new Error('no answer in 20 s')));
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
 describe('a sign-in spray from one address', () => {
-  it(`${SPRAY} made-up sign-ins from 127.0.0.1 leave a real rider on 127.0.0.2 signing in within a second`, async () => {
+  it(`${SPRAY} made-up sign-ins from 127.0.0.1 leave a real rider on 127.0.0.2 signing in without waiting behind them`, async () => {
     const port = await listening();
     addRider(s!.ctx, 1, RIDER);
-    const sprayAgent = new Agent({ keepAlive: true, maxSockets: 50 });
-    const riderAgent = new Agent({ keepAlive: false });
-    try {
-      let answered = 0;
-      const spray = Array.from({ length: SPRAY }, (_, i) =>
-        post(port, 'rms/rider/login', { phone: `1390100${String(i).padStart(4, '0')}`, password: `guess-${i}`, cid: 'spray' }, '127.0.0.1', sprayAgent).then(
-          (r) => {
-            answered++;
-            return r;
-          },
-        ),
-      );
-      // once the spray is under way (bounded: it has 400 answers to give)
-      for (let i = 0; i < 200 && answered < 20; i++) await new Promise((r) => setTimeout(r, 5));
-      const started = performance.now();
-      const rider = await post(port, 'rms/rider/login', { phone: RIDER, password: PASSWORD, cid: 'real-rider' }, '127.0.0.2', riderAgent);
-      const riderMs = performance.now() - started;
-      const answers = await Promise.all(spray);
-      const limited = answers.filter((a) => a.status === 429);
-      const checked = answers.filter((a) => a.body.msg === '账号或密码错误').length;
-      console.log(
-        `sign-in spray: ${SPRAY} made-up sign-ins from one address, ${checked} hashed and refused, ${limited.length} over the rate; ` +
-          `the real rider from another address signed in in ${Math.round(riderMs)} ms`,
-      );
-      expect(rider.body).toMatchObject({ code: 200, msg: '登录成功' });
-      expect(riderMs).toBeLessThan(1000);
-      expect(checked).toBeLessThanOrEqual(30);
-      expect(limited.length).toBe(SPRAY - checked);
-      expect(limited[0]!.body).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: '请求过于频繁，请稍后再试' });
-    } finally {
-      sprayAgent.destroy();
-      riderAgent.destroy();
-    }
+    const { rider, riderMs, answers, sprayAnsweredBeforeRider } = await signInDuringSpray(port, SPRAY, { phone: RIDER, password: PASSWORD });
+    const limited = answers.filter((a) => a.status === 429);
+    const checked = answers.filter((a) => a.body.msg === '账号或密码错误').length;
+    // the time is for reading (its goal, 1 s, is bench/sign-in-spray.ts's); the test holds the order
+    console.log(
+      `sign-in spray: ${SPRAY} made-up sign-ins from one address, ${checked} hashed and refused, ${limited.length} over the rate; ` +
+        `the real rider from another address signed in in ${Math.round(riderMs)} ms, with ${SPRAY - sprayAnsweredBeforeRider} of the spray still unanswered`,
+    );
+    expect(rider.body).toMatchObject({ code: 200, msg: '登录成功' });
+    // answered while the spray's hashed sign-ins were still running: not queued behind them
+    expect(sprayAnsweredBeforeRider).toBeLessThan(SPRAY);
+    expect(checked).toBeLessThanOrEqual(30);
+    expect(limited.length).toBe(SPRAY - checked);
+    expect(limited[0]!.body).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: '请求过于频繁，请稍后再试' });
   }, 30_000);
 });
 

@@ -14,7 +14,8 @@ export const SHELL_CACHE_PREFIX = 'velmora-shell-';
 
 /**
  * Storage keys that are the rider's data, not cache: the session, the settings, the permission
- * answers and the guide marker. Clearing the cache keeps them.
+ * answers, the guide marker and the install id (the service keeps this phone an SMS ration by it).
+ * Clearing the cache keeps them.
  */
 export const KEPT_KEYS: readonly string[] = [
   'userToken',
@@ -29,4 +30,5 @@ export const KEPT_KEYS: readonly string[] = [
   'CAMERA_PERMISSION',
   'CALLPHONE_PERMISSION',
   'READ_PERMISSION',
+  'deviceId',
 ];

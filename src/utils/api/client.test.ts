@@ -3,6 +3,7 @@ import { createFakePlatform, flush, testConfig, type SentRequest } from '../../p
 import type { HttpRequest } from '../../platform/http';
 import { ApiClient, type ApiResponse } from './client';
 import { InFlight } from './inflight';
+import { KEPT_KEYS } from '../../platform/cache';
 
 const EXPIRED = '暂未登录或token已经过期';
 const NETWORK = '网络异常，请稍后再试!';
@@ -37,16 +38,17 @@ type Call = (api: ApiClient, h: (res: ApiResponse) => void) => void;
 
 /**
  * The endpoint catalogue, one wrapper a line: name, method, path, parameter names in argument order
- * ("*" = one set built by the caller and passed on as it is, "-" = none), and whether the token goes along.
+ * ("*" = one set built by the caller and passed on as it is, "-" = none), whether the token goes along,
+ * and "install" where the install id goes along too.
  */
 const CATALOGUE = `
-  getLogin                        POST rms/rider/login phone,password,cid,device,brand none
-  getLoginByCode                  POST rms/rider/loginByCode authCode,phone,cid,device,brand none
-  getSmsCode                      POST rms/rider/getSmsCode phone none
+  getLogin                        POST rms/rider/login phone,password,cid,device,brand none install
+  getLoginByCode                  POST rms/rider/loginByCode authCode,phone,cid,device,brand none install
+  getSmsCode                      POST rms/rider/getSmsCode phone none install
   logout                          POST rms/rider/logout - token
   getRiderInfo                    POST rms/rider/getRiderInfo - token
   getUpdatePassword               POST rms/rider/updatePassword newPwd,oldPwd,phone token
-  getUpdatePasswordByCode         POST rms/rider/updatePasswordByCode newPwd,code,phone token
+  getUpdatePasswordByCode         POST rms/rider/updatePasswordByCode newPwd,code,phone token install
   getUpdateWorkState              POST rms/rider/updateWorkState *address,lat,lng,workState token
   getUpdateLocation               POST rms/rider/updateLocation lat,lng token
   updateLocationExceptionReminder GET  rms/rider/updateLocationExceptionReminder locationExceptionReminder token
@@ -103,14 +105,14 @@ const CATALOGUE = `
   .trim()
   .split('\n')
   .map((line) => {
-    const [name = '', method = '', path = '', params = '', token = ''] = line.trim().split(/\s+/);
+    const [name = '', method = '', path = '', params = '', token = '', install = ''] = line.trim().split(/\s+/);
     const callerSet = params.startsWith('*');
     const names = params === '-' ? [] : params.replace('*', '').split(',');
-    return { name, method, path, names, callerSet, token: token === 'token' };
+    return { name, method, path, names, callerSet, token: token === 'token', install: install === 'install' };
   });
 
 describe('endpoint catalogue', () => {
-  it.each(CATALOGUE)('$name: $method $path', ({ name, method, path, names, callerSet, token }) => {
+  it.each(CATALOGUE)('$name: $method $path', ({ name, method, path, names, callerSet, token, install }) => {
     const { app } = setup();
     const wrapper = (app.api as unknown as Record<string, (...args: unknown[]) => void>)[name];
     expect(typeof wrapper).toBe('function');
@@ -120,9 +122,10 @@ describe('endpoint catalogue', () => {
     wrapper!.call(app.api, ...(callerSet ? [set] : expected.map(([, v]) => v)), (res: ApiResponse) => answers.push(res));
     const sent = app.http.last()!;
     expect([sent.method, sent.path]).toEqual([method, path]);
-    const { authorization1, ...params } = sent.params;
+    const { authorization1, deviceId, ...params } = sent.params;
     expect(Object.entries(params)).toEqual(expected);
     expect(authorization1).toBe(token ? TOKEN : undefined);
+    expect(deviceId).toBe(install ? app.storage.get('deviceId') : undefined);
     const envelope = { code: 200, msg: 'ok', data: null };
     sent.reply(envelope);
     return flush().then(() => expect(answers.map((a) => a.data)).toEqual([envelope]));
@@ -172,6 +175,55 @@ describe('session token', () => {
     const params = { orderId: 9, type: 1 };
     app.api.exceptionReport(params, () => undefined);
     expect(params).toEqual({ orderId: 9, type: 1, authorization1: TOKEN });
+  });
+});
+
+describe('install id', () => {
+  const SIGN_IN_CALLS: [string, Call][] = [
+    ['getSmsCode', (a, h) => a.getSmsCode('13800000001', h)],
+    ['getLogin', (a, h) => a.getLogin('13800000001', 'pw', 'cid', 'K70', 'xiaomi', h)],
+    ['getLoginByCode', (a, h) => a.getLoginByCode('123456', '13800000001', 'cid', 'K70', 'xiaomi', h)],
+  ];
+
+  it('is made once, 128 random bits as hex, kept through a restart and sent with the code request and both sign-ins', () => {
+    const { app, handler } = setup(null);
+    expect(app.storage.get('deviceId')).toBeUndefined();
+    for (const [, send] of SIGN_IN_CALLS) send(app.api, handler);
+    const id = app.storage.get<string>('deviceId');
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(app.http.pending().map((r) => r.params.deviceId)).toEqual([id, id, id]);
+    // the app started again on the same storage
+    const again = new ApiClient({ ...app, config: app.config });
+    again.getSmsCode('13800000001');
+    expect(app.http.last()!.params.deviceId).toBe(id);
+    // clearing the cache keeps it
+    expect(KEPT_KEYS).toContain('deviceId');
+    // another install makes its own
+    const other = setup(null);
+    other.app.api.getSmsCode('13800000001');
+    expect(other.app.storage.get('deviceId')).toMatch(/^[0-9a-f]{32}$/);
+    expect(other.app.storage.get('deviceId')).not.toBe(id);
+  });
+
+  it('a kept value that is not an install id is replaced', () => {
+    const { app } = setup(null);
+    app.storage.set('deviceId', 'not-an-id');
+    app.api.getSmsCode('13800000001');
+    expect(app.http.last()!.params.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(app.storage.get('deviceId')).toBe(app.http.last()!.params.deviceId);
+  });
+
+  it.each(SIGN_IN_CALLS)('%s: never in a log line, when its request fails or its answer is malformed', async (_name, send) => {
+    const { app, handler } = setup(null);
+    send(app.api, handler);
+    send(app.api, handler);
+    const id = app.storage.get<string>('deviceId')!;
+    const [failing, malformed] = app.http.pending();
+    failing!.fail(`request to ${failing!.url} ${new URLSearchParams(failing!.body).toString()} failed`);
+    malformed!.reply(`<html>${malformed!.body}</html>`, 500);
+    await flush();
+    expect(app.ui.logs).toHaveLength(2);
+    for (const line of app.ui.logs) expect(line).not.toContain(id);
   });
 });
 

@@ -72,7 +72,19 @@ function isEnvelope(body: unknown): body is Envelope {
 
 /** Keeps secrets out of diagnostic lines. */
 export function redact(text: string): string {
-  return text.replace(/(authorization1|password|newPwd|oldPwd|authCode|code|token)=[^&\s]*/gi, '$1=***');
+  return text.replace(/(authorization1|password|newPwd|oldPwd|authCode|code|token|deviceId)=[^&\s]*/gi, '$1=***');
+}
+
+/**
+ * Where this install's id is kept: 128 random bits as hex, made once and sent with the sign-ins and
+ * SMS-code requests, so the service knows the phone a rider signed in from and keeps it an SMS ration
+ * of its own. Never shown, never logged.
+ */
+export const INSTALL_ID_KEY = 'deviceId';
+const INSTALL_ID = /^[0-9a-f]{32}$/;
+
+function newInstallId(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
@@ -213,19 +225,29 @@ export class ApiClient {
     if (typeof failed === 'function') failed();
   }
 
+  /** This install's id, made the first time it is needed. */
+  private installId(): string {
+    const { storage } = this.deps;
+    const kept = storage.get<string>(INSTALL_ID_KEY);
+    if (typeof kept === 'string' && INSTALL_ID.test(kept)) return kept;
+    const made = newInstallId();
+    storage.set(INSTALL_ID_KEY, made);
+    return made;
+  }
+
   private api(path: string): string {
     return this.baseURL + path;
   }
 
   // Sign-in and the rider
   getLogin(phone: string, password: string, cid: string, device: string, brand: string, h?: Handler, failed?: () => void) {
-    this.post(this.api(PATHS.login), { phone, password, cid, device, brand }, h, failed);
+    this.post(this.api(PATHS.login), { phone, password, cid, device, brand, deviceId: this.installId() }, h, failed);
   }
   getLoginByCode(authCode: string, phone: string, cid: string, device: string, brand: string, h?: Handler, failed?: () => void) {
-    this.post(this.api(PATHS.loginByCode), { authCode, phone, cid, device, brand }, h, failed);
+    this.post(this.api(PATHS.loginByCode), { authCode, phone, cid, device, brand, deviceId: this.installId() }, h, failed);
   }
   getSmsCode(phone: string, h?: Handler, failed?: () => void) {
-    this.post(this.api(PATHS.getSmsCode), { phone }, h, failed);
+    this.post(this.api(PATHS.getSmsCode), { phone, deviceId: this.installId() }, h, failed);
   }
   logout(h?: Handler, failed?: () => void) {
     this.post(this.api(PATHS.logout), {}, h, failed);
@@ -237,7 +259,8 @@ export class ApiClient {
     this.post(this.api(PATHS.updatePassword), { newPwd, oldPwd, phone }, h, failed);
   }
   getUpdatePasswordByCode(newPwd: string, code: string, phone: string, h?: Handler, failed?: () => void) {
-    this.post(this.api(PATHS.updatePasswordByCode), { newPwd, code, phone }, h, failed);
+    // the code was asked for with the install id, so it is checked with it
+    this.post(this.api(PATHS.updatePasswordByCode), { newPwd, code, phone, deviceId: this.installId() }, h, failed);
   }
   getUpdateWorkState(params: Params, h?: Handler, failed?: () => void) {
     this.post(this.api(PATHS.updateWorkState), params, h, failed);

@@ -63,7 +63,14 @@ describe('password sign-in: accepted', () => {
     await flush();
     const req = app.http.last('rms/rider/login')!;
     expect(req.method).toBe('POST');
-    expect(req.body).toEqual({ phone: '13800000001', password: 'secret', cid: 'cid-test-0001', device: 'Redmi K70', brand: 'xiaomi' });
+    expect(req.body).toEqual({
+      phone: '13800000001',
+      password: 'secret',
+      cid: 'cid-test-0001',
+      device: 'Redmi K70',
+      brand: 'xiaomi',
+      deviceId: app.storage.get('deviceId'),
+    });
     expect(app.storage.get('userToken')).toBe('Bearer tok-123');
     expect(app.storage.get('userInfo')).toEqual({ isLogin: true, id: 7, name: '张三', phone: '13800000001', workState: 1 });
     expect(app.stack.calls).toContainEqual({ op: 'relaunch', url: 'pages/index/index' });

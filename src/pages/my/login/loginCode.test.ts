@@ -107,7 +107,7 @@ describe('requesting a code', () => {
     app.clock.advance(1000);
     expect(page.state.coding).toBe(false);
     expect(app.clock.pending).toBe(0);
-    expect(app.http.last(SMS)!.body).toEqual({ phone: '13800000001' });
+    expect(app.http.last(SMS)!.body).toEqual({ phone: '13800000001', deviceId: app.storage.get('deviceId') });
   });
 
   it.each([
@@ -194,6 +194,7 @@ describe('signing in with the code', () => {
       cid: 'cid-test-0001',
       device: 'Redmi K70',
       brand: 'xiaomi',
+      deviceId: app.storage.get('deviceId'),
     });
     expect(app.storage.get('userToken')).toBe('Bearer tok-9');
     expect(app.storage.get('userInfo')).toEqual({ isLogin: true, ...accepted.data.userInfo });
