@@ -25,7 +25,8 @@ export const totalsOf = (r: string): string[] => [
   `(${finished(r)} AND ${r}.timeoutStatus = 2)`,
   `(${finished(r)} AND ${r}.finishTime IS NOT NULL)`,
   `CASE WHEN ${finished(r)} AND ${r}.finishTime IS NOT NULL THEN ${r}.finishTime - ${r}.takeTime ELSE 0 END`,
-  `(${finished(r)} AND ${r}.timeoutStatus IN (1, 2) AND ${r}.finishTime > ${r}.expectedTime)`,
+  // a missing finish time makes the comparison NULL; it counts as not over
+  `COALESCE(${finished(r)} AND ${r}.timeoutStatus IN (1, 2) AND ${r}.finishTime > ${r}.expectedTime, 0)`,
   `CASE WHEN ${finished(r)} AND ${r}.timeoutStatus IN (1, 2) AND ${r}.finishTime > ${r}.expectedTime THEN ${r}.finishTime - ${r}.expectedTime ELSE 0 END`,
   `CASE WHEN ${finished(r)} THEN CAST(ROUND(${r}.riderFee * 100) AS INTEGER) ELSE 0 END`,
   `CASE WHEN ${finished(r)} THEN CAST(ROUND(${r}.thirdDeliveryFee * 100) AS INTEGER) ELSE 0 END`,
