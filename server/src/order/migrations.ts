@@ -1,7 +1,10 @@
 import type { Migration } from '../db.js';
 import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
 
-const { COMPLETED, DELIVERING } = OrderState;
+const { COMPLETED, DELIVERING, WAITING_GRAB, TAKEN } = OrderState;
+
+/** Orders in the grab hall: waiting, or put back into it while a rider holds them. */
+export const IN_HALL = `(status = ${WAITING_GRAB} OR (status = ${TAKEN} AND waitGrab = 1))`;
 
 // Kept per-rider counts, so the profile and the workbench counts are one row read however long
 // a rider's history grows, and an index that hands the current-order lists over already sorted.
@@ -46,6 +49,14 @@ CREATE TRIGGER rider_counts_customer AFTER UPDATE ON customers BEGIN UPDATE ride
 CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
 -- The current orders of a rider in list order; the list statements repeat the WHERE term.
 CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN ${sqlStates(CURRENT_STATES)};
+`,
+  },
+  {
+    name: '004-hall',
+    sql: `
+-- The orders in the grab hall, newest first: a hall page walks only these, however many orders
+-- riders hold or have delivered. The hall statements repeat the WHERE term (repository.ts).
+CREATE INDEX orders_hall ON orders(createdAt, id) WHERE ${IN_HALL};
 `,
   },
 ];

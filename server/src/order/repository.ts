@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import { localDay } from '../core/time.js';
+import { IN_HALL } from './migrations.js';
 import { CURRENT_STATES, ORDER_MOVES, OrderState, sqlStates, TO_PICK_UP_STATES, TransferState } from './states.js';
 
 // The order area's SQL; statements are prepared once per database.
@@ -91,6 +92,14 @@ ORDER BY o.expectedTime, o.id`;
 
 // Orders anyone on duty may take: waiting in the hall, or put back into it while another rider holds them.
 const GRABBABLE = `(o.status = ${OrderState.WAITING_GRAB} OR (o.status = ${OrderState.TAKEN} AND o.waitGrab = 1 AND o.riderId != @viewer))`;
+
+/** A hall page: its ids walked off the hall's partial index, newest first, then only their rows joined. */
+const HALL_PAGE = `SELECT o.*, ${JOINED}
+FROM (SELECT id FROM orders INDEXED BY orders_hall WHERE ${IN_HALL} AND ${GRABBABLE.replace(/o\./g, '')}
+      ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+CROSS JOIN orders o ON o.id = page.id
+JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId
+ORDER BY o.createdAt DESC, o.id DESC`;
 
 export type ListSelector = 0 | 1 | 2;
 const SELECTOR_STATES: Record<ListSelector, string> = {
@@ -196,10 +205,10 @@ export class OrderStore {
     this.countsVersion = db.prepare<[number], { waitGet: number; waitFinish: number; version: number }>(
       'SELECT waitGet, waitFinish, version FROM rider_counts WHERE riderId = ?',
     );
-    this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(
-      db.prepare(`${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+    this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(db.prepare(HALL_PAGE));
+    this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM orders INDEXED BY orders_hall WHERE ${IN_HALL} AND ${GRABBABLE.replace(/o\./g, '')}`,
     );
-    this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${GRABBABLE}`);
     this.bySerial = new RowReader<[{ viewer: number; day: string; serial: number }], OrderRow>(
       db.prepare(`${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`),
     );
