@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { BadInput, ok } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
+import { envelope, type Schema } from '../core/answers.js';
 import { signedIn } from '../core/route.js';
+import * as schema from './schema.js';
 import { dayParam, intParam, monthParam, ownRiderId, pageParams, parseMonthOrDay, required, spanParams, starsParam } from './params.js';
 import { RecordsStore } from './repository.js';
 import { GRANULARITIES, RecordsRules, type OrderKind } from './rules.js';
@@ -14,7 +16,7 @@ export { recordsMigrations };
 export { recordSign } from './repository.js';
 
 type Params = Record<string, string>;
-const read = { read: true };
+const read = (data: Schema) => ({ read: true, response: envelope(data) });
 
 const LISTS: [string, OrderKind][] = [
   ['getOrdersByPage', 'all'],
@@ -60,9 +62,9 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
       const span = spanParams(p);
       const { pageNum, pageSize } = pageParams(p);
       return ok(rules.historyPage(rider.id, kind, span, now(), pageNum, pageSize));
-    }, read);
+    }, read(schema.historyPage));
   }
-  signedIn(app, ctx, 'GET', 'dms/order/getOrdersByPageCount', (p, rider) => ok(rules.historyCount(rider.id, 'all', spanParams(p), now())), read);
+  signedIn(app, ctx, 'GET', 'dms/order/getOrdersByPageCount', (p, rider) => ok(rules.historyCount(rider.id, 'all', spanParams(p), now())), read(schema.count));
 
   // The day counts name the rider; they answer only for the signed-in one.
   const counts = (path: string, spanOf: (p: Params, now: number) => Span): void => {
@@ -70,7 +72,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
       ownRiderId(p, rider);
       const at = now();
       return ok(rules.dayCounts(rider.id, spanOf(p, at), at));
-    }, read);
+    }, read(schema.dayCounts));
   };
   const dayOf = (from: number): Span => ({ from, to: addDays(from, 1) });
   counts('curdaynum', (_p, at) => dayOf(startOfDay(at)));
@@ -89,7 +91,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
     signedIn(app, ctx, 'GET', `rms/rider/${path}`, (p, rider) => {
       const num = intParam(p, 'num', 0, g.maxNum);
       return ok(rules.periodStatistics(rider.id, g, now(), num));
-    }, read);
+    }, read(schema.periods));
   }
 
   // attendance and pay
@@ -98,7 +100,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
     ownRiderId(p, rider);
     const { year, month } = monthParam(p, 'riderMonth');
     return ok(rules.monthSummary(rider.id, year, month, daysInMonth(year, month), now()));
-  }, read);
+  }, read(schema.monthSummary));
   signedIn(app, ctx, 'GET', 'rms/rmsRiderMonth/infocur', (p, rider) => {
     ownRiderId(p, rider);
     const at = now();
@@ -106,30 +108,30 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
     const year = today.getFullYear();
     const month = today.getMonth() + 1;
     return ok(rules.monthSummary(rider.id, year, month, daysParam(p, year, month), at));
-  }, read);
+  }, read(schema.monthSummary));
   signedIn(app, ctx, 'GET', 'rms/rmsRiderSignLog/info', (p, rider) => {
     ownRiderId(p, rider);
     const { year, month } = monthParam(p, 'date');
     const days = daysParam(p, year, month);
     return ok(rules.monthWork(rider.id, year, month, days, now()).map((d) => d.records));
-  }, read);
+  }, read(schema.signDays));
 
   // today's ranking: only names and counts leave the service
   signedIn(app, ctx, 'GET', 'dms/order/rankinglist', (p, rider) => {
     ownRiderId(p, rider);
     return ok(rules.ranking(rider.id, now()));
-  }, read);
+  }, read(schema.ranking));
 
   // customers' ratings of the rider
-  signedIn(app, ctx, 'GET', 'rms/rider/getRiderCommentStatistics', (_p, rider) => ok(rules.commentStatistics(rider.id)), read);
+  signedIn(app, ctx, 'GET', 'rms/rider/getRiderCommentStatistics', (_p, rider) => ok(rules.commentStatistics(rider.id)), read(schema.commentStatistics));
   signedIn(app, ctx, 'GET', 'rms/rider/getRiderCommentList', (p, rider, request) => {
     const pageNum = intParam(p, 'pageNum', 1, 100_000);
     // Read from the raw query: a repeated parameter arrives as a list there.
     const query = (request.query ?? {}) as Record<string, unknown>;
     const stars = starsParam(query.stars ?? query['stars[]'], 'stars');
     return ok(rules.commentPage(rider.id, stars, pageNum));
-  }, read);
-  signedIn(app, ctx, 'GET', 'rms/rider/getRiderCommentCount', (p, rider) => ok(rules.commentCounts(rider.id, starGroupsParam(p))), read);
+  }, read(schema.comments));
+  signedIn(app, ctx, 'GET', 'rms/rider/getRiderCommentCount', (p, rider) => ok(rules.commentCounts(rider.id, starGroupsParam(p))), read(schema.commentCounts));
 }
 
 export const recordsArea: ServiceArea = { name: 'records', migrations: recordsMigrations, register: registerRecordsRoutes, seed: seedRecords };
