@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -45,6 +46,14 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+export const COMPRESSION: FastifyCompressOptions = {
+  globalCompression: true,
+  // request bodies are small forms; a compressed one is refused like any unknown body
+  globalDecompression: false,
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/json(;|$)/,
+};
 const BUSY_TEXT = '服务繁忙，请稍后再试';
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
@@ -144,7 +153,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  for (const area of AREAS) await area.register(app, ctx);
+  await app.register(async (service) => {
+    // JSON answers of 1 KB and more go compressed as the client accepts (brotli at a fast level, else
+    // gzip); only within the service's routes, so the files keep their precompressed copies as built
+    await service.register(compress, COMPRESSION);
+    for (const area of AREAS) await area.register(service, ctx);
+  });
 
   if (distDir) {
     const root = distDir;
