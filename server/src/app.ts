@@ -1,11 +1,11 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerCompression } from './compression.js';
 import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import type { CoreContext, ServiceArea } from './core/area.js';
@@ -46,14 +46,6 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
-export const COMPRESSION: FastifyCompressOptions = {
-  globalCompression: true,
-  // request bodies are small forms; a compressed one is refused like any unknown body
-  globalDecompression: false,
-  threshold: 1024,
-  encodings: ['br', 'gzip'],
-  customTypes: /^application\/json(;|$)/,
-};
 const BUSY_TEXT = '服务繁忙，请稍后再试';
 const DEFAULT_DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
@@ -154,9 +146,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   await app.register(async (service) => {
-    // JSON answers of 1 KB and more go compressed as the client accepts (brotli at a fast level, else
-    // gzip); only within the service's routes, so the files keep their precompressed copies as built
-    await service.register(compress, COMPRESSION);
+    // only within the service's routes, so the built files keep their precompressed copies as built
+    registerCompression(service);
     for (const area of AREAS) await area.register(service, ctx);
   });
 

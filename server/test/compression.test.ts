@@ -22,10 +22,13 @@ describe('compressed answers', () => {
     { path: LIST, accept: 'gzip, deflate, br', encoding: 'br' },
     { path: LIST, accept: 'gzip', encoding: 'gzip' },
     { path: LIST, accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { path: LIST, accept: 'GZIP;q=0.5, *;q=0.1', encoding: 'br' },
+    { path: LIST, accept: 'gzip;q=0, br;q=0, *', encoding: undefined },
     { path: LIST, accept: 'deflate', encoding: undefined },
     { path: LIST, accept: 'identity', encoding: undefined },
     { path: LIST, accept: undefined, encoding: undefined },
     { path: 'dms/order/list?pageSize=10&pageNum=1', accept: 'br', encoding: 'br' },
+    { path: 'dms/order/list?pageSize=10&pageNum=1', accept: 'br', encoding: 'br' }, // asked again: the kept copy
     { path: 'dms/order/countForRider', accept: 'br, gzip', encoding: undefined },
     { path: 'dms/order/listForRider?status=9', accept: 'br, gzip', encoding: undefined },
   ])('$path with "$accept"', async ({ path, accept, encoding }) => {
