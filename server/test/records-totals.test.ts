@@ -128,3 +128,34 @@ describe('kept totals', () => {
     });
   });
 });
+
+describe('a history page asked again', () => {
+  it("follows every change of the rider's orders, their shops and customers, and for the late list the clock", async () => {
+    process.env.TZ = RECORDS_ANSWERS_TZ;
+    const { f, riderId } = await recordsAnswersWorld();
+    try {
+      const today = { startTime: '2024-03-15 00:00:00', endTime: '2024-03-15 23:59:59', pageNum: 1, pageSize: 50 };
+      const page = async (kind = '') => (await f.get(`dms/order/getOrdersByPage${kind}`, today)).data;
+      const first = await page();
+      expect(await page()).toEqual(first);
+      const [a] = first.records;
+      f.db.prepare("UPDATE orders SET remark = '到了打电话' WHERE id = ?").run(a.id);
+      expect((await page()).records[0].remark).toBe('到了打电话');
+      f.db.prepare("UPDATE shops SET name = '新店名'").run();
+      expect((await page()).records.every((r: { shopName: string }) => r.shopName === '新店名')).toBe(true);
+      f.db.prepare("UPDATE customers SET address = '新地址1号'").run();
+      expect((await page()).records[0].customerAddress).toBe('新地址1号');
+      f.addOrder({ riderId, status: 5, take: at(2024, 3, 15, 11, 59), finish: at(2024, 3, 15, 12, 0) });
+      expect((await page()).total).toBe(first.total + 1);
+      // orders under way turn late with nothing written (the one at the shop expected at 12:20 among them)
+      const lateIds = async () => (await page('Timeout')).records.map((r: { id: number }) => r.id);
+      const late = await lateIds();
+      const atShop = f.db.prepare('SELECT id FROM orders WHERE riderId = ? AND expectedTime = ?').get(riderId, at(2024, 3, 15, 12, 20)) as { id: number };
+      expect(late).not.toContain(atShop.id);
+      f.clock.t = at(2024, 3, 15, 12, 21);
+      expect(await lateIds()).toContain(atShop.id);
+    } finally {
+      await f.app.close();
+    }
+  });
+});

@@ -92,6 +92,7 @@ export class RecordsStore {
   private readonly riderName;
   private readonly stars;
   private readonly commentPages: Database.Statement<unknown[], CommentRow>[];
+  private readonly version;
 
   constructor(private readonly db: DB) {
     const p = db.prepare.bind(db);
@@ -142,7 +143,13 @@ export class RecordsStore {
          ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`,
       ),
     );
+    // moved by the order area's triggers on every change of the rider's orders, shops or customers
+    this.version = p<[number], { version: number }>('SELECT version FROM rider_counts WHERE riderId = ?');
     this.keepCalendar();
+  }
+
+  riderVersion(riderId: number): number {
+    return this.version.get(riderId)?.version ?? 0;
   }
 
   /** The kept totals were counted by this calendar, or are counted again (a first open, or another zone). */

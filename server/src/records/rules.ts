@@ -124,7 +124,19 @@ export const COMMENT_PAGE_SIZE = 20;
 const money = (n: number): number => Math.round(n * 100) / 100;
 const seconds = (ms: number, count: number): number => (count === 0 ? 0 : Math.round(ms / count / 1000));
 
+interface HistoryPage {
+  records: Record<string, unknown>[];
+  total: number;
+  size: number;
+  current: number;
+}
+
+/** History pages kept for asking again (the page is asked again on every return to it). */
+const KEPT_PAGES = 2000;
+
 export class RecordsRules {
+  private readonly pages = new Map<string, { version: number; page: HistoryPage }>();
+
   constructor(private readonly store: RecordsStore) {}
 
   /** The sums of the rider's orders taken in the span. */
@@ -137,10 +149,23 @@ export class RecordsRules {
     return out;
   }
 
-  historyPage(riderId: number, kind: OrderKind, span: Span, now: number, pageNum: number, pageSize: number) {
+  historyPage(riderId: number, kind: OrderKind, span: Span, now: number, pageNum: number, pageSize: number): HistoryPage {
+    // Late orders still under way join the late list by the clock alone; every other list holds
+    // until one of the rider's orders (or a shop or customer) changes, which moves the version.
+    const keep = kind !== 'timeout';
+    const key = `${riderId}:${kind}:${span.from}:${span.to}:${pageNum}:${pageSize}`;
+    const version = keep ? this.store.riderVersion(riderId) : 0;
+    const kept = keep ? this.pages.get(key) : undefined;
+    if (kept && kept.version === version) return kept.page;
     const rows = this.store.historyPage(kind, riderId, span, now, pageSize, (pageNum - 1) * pageSize);
     const goods = this.store.goodsOf(rows.map((r) => Number(r.id)));
-    return { records: toOrderRecords(rows, goods), total: this.historyCount(riderId, kind, span, now), size: pageSize, current: pageNum };
+    const page = { records: toOrderRecords(rows, goods), total: this.historyCount(riderId, kind, span, now), size: pageSize, current: pageNum };
+    if (keep) {
+      this.pages.delete(key);
+      this.pages.set(key, { version, page });
+      if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
+    }
+    return page;
   }
 
   historyCount(riderId: number, kind: OrderKind, span: Span, now: number): number {
