@@ -88,7 +88,8 @@ describe('a database file from before the kept counts', () => {
     const db = new Database(file);
     db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update; DROP TRIGGER rider_counts_shop; DROP TRIGGER rider_counts_customer;
              DROP INDEX orders_rider_status_finish; DROP INDEX orders_rider_current; DROP TABLE rider_counts;
-             DROP INDEX orders_hall;
+             DROP INDEX orders_hall; DROP TABLE hall_version; DROP TRIGGER hall_version_insert; DROP TRIGGER hall_version_delete;
+             DROP TRIGGER hall_version_update; DROP TRIGGER hall_version_shop; DROP TRIGGER hall_version_customer;
              DROP TRIGGER rider_totals_insert; DROP TRIGGER rider_totals_delete; DROP TRIGGER rider_totals_update;
              DROP TRIGGER rider_stars_insert; DROP TRIGGER rider_stars_delete; DROP TRIGGER rider_stars_update;
              DROP TABLE rider_totals; DROP TABLE rider_totals_calendar; DROP TABLE rider_stars; DROP INDEX orders_rider_status_take;

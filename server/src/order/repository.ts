@@ -181,6 +181,7 @@ export class OrderStore {
   private readonly countsVersion;
   private readonly hallPage;
   private readonly hallCount;
+  private readonly hallVersionOf;
   readonly bySerial;
   private readonly nextSerial;
   private readonly insertOrder;
@@ -209,6 +210,7 @@ export class OrderStore {
     this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(
       `SELECT COUNT(*) AS n FROM orders INDEXED BY orders_hall WHERE ${IN_HALL} AND ${GRABBABLE.replace(/o\./g, '')}`,
     );
+    this.hallVersionOf = db.prepare<[], { version: number }>('SELECT version FROM hall_version');
     this.bySerial = new RowReader<[{ viewer: number; day: string; serial: number }], OrderRow>(
       db.prepare(`${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`),
     );
@@ -306,6 +308,11 @@ export class OrderStore {
       rows: this.hallPage.all({ viewer, limit: pageSize, offset: (pageNum - 1) * pageSize }),
       total: this.hallCount.get({ viewer })?.n ?? 0,
     };
+  }
+
+  /** Moves whenever anything a hall page shows changes (see migrations.ts). */
+  hallVersion(): number {
+    return this.hallVersionOf.get()?.version ?? 0;
   }
 
   waitingInHall(): number {
