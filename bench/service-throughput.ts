@@ -111,15 +111,17 @@ try {
         ratios.push(l.requests.average / b.requests.average);
       }
       const many = await load(urlOf(e), MANY);
+      const bareMany = await load(bareUrl(e), MANY);
       const ratio = median(ratios);
       rows.push(
         `${e.name.padEnd(18)}${String(answers.get(e.name)!.length).padStart(8)} B${String(Math.round(median(rates))).padStart(9)} req/s` +
-          `${ratio.toFixed(2).padStart(8)} ${ratio >= GOAL_RATIO ? 'met   ' : 'MISSED'}${`${many.latency.p99} ms`.padStart(10)} ${many.latency.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`,
+          `${ratio.toFixed(2).padStart(8)} ${ratio >= GOAL_RATIO ? 'met   ' : 'MISSED'}${`${many.latency.p99} ms`.padStart(10)} ${many.latency.p99 < GOAL_P99_MS ? 'met   ' : 'MISSED'}` +
+          `${`${bareMany.latency.p99} ms`.padStart(10)}`,
       );
       process.stdout.write(`  ${e.name}: ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}\n`);
     }
     process.stdout.write(
-      `\n${'endpoint'.padEnd(18)}${'answer'.padStart(10)}${'rate'.padStart(15)}${'/ bare'.padStart(8)} (>= ${GOAL_RATIO})${`p99 at ${MANY}`.padStart(12)} (< ${GOAL_P99_MS} ms)\n${rows.join('\n')}\n`,
+      `\n${'endpoint'.padEnd(18)}${'answer'.padStart(10)}${'rate'.padStart(15)}${'/ bare'.padStart(8)} (>= ${GOAL_RATIO})${`p99 at ${MANY}`.padStart(12)} (< ${GOAL_P99_MS} ms)  bare p99\n${rows.join('\n')}\n`,
     );
 
     process.stdout.write(`\ncompression, ${CONNECTIONS} connections, one round of ${ROUND_S} s each: rate and bytes per answer on the wire\n`);
