@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import { localDay } from '../core/time.js';
+import { RowReader } from '../core/rows.js';
 import { IN_HALL } from './migrations.js';
 import { CURRENT_STATES, ORDER_MOVES, OrderState, sqlStates, TO_PICK_UP_STATES, TransferState } from './states.js';
 
@@ -145,32 +145,6 @@ export interface TransferRow {
   status: number;
   createdAt: number;
   expiresAt: number;
-}
-
-type Bind = unknown[];
-
-/**
- * A statement whose rows come back as plain arrays and are turned into objects here: with
- * forty-odd columns per order this is about twice as fast as the driver building the objects.
- */
-class RowReader<P extends Bind, R> {
-  private readonly make: (values: unknown[]) => R;
-
-  constructor(private readonly stmt: Database.Statement<P, unknown[]>) {
-    stmt.raw(true);
-    const names = stmt.columns().map((c) => c.name);
-    // The column names are this file's own SQL, never outside input.
-    this.make = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as (v: unknown[]) => R;
-  }
-
-  get(...params: P): R | undefined {
-    const values = this.stmt.get(...params);
-    return values ? this.make(values) : undefined;
-  }
-
-  all(...params: P): R[] {
-    return this.stmt.all(...params).map(this.make);
-  }
 }
 
 export class OrderStore {

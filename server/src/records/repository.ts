@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { RowReader } from '../core/rows.js';
 import type { DB } from '../db.js';
 import { CURRENT_STATES, OrderState, sqlStates } from '../order/states.js';
 import { RECOUNT_TOTALS, TOTAL_COLUMNS, TOTAL_UNITS, totalsOf } from './migrations.js';
@@ -29,8 +30,16 @@ const LATE_UNDER_WAY = `FROM orders o INDEXED BY orders_rider_current
 const JOINED = `s.name AS shopName, s.address AS shopAddress, s.phone AS shopPhone, s.lat AS shopLat, s.lng AS shopLng,
   c.name AS customerName, c.phone AS customerPhone, c.address AS customerAddress,
   c.lat AS customerLat, c.lng AS customerLng, c.memberPhone AS memberPhone`;
+// what a history record shows (orderRecord.ts), and no more
+const HISTORY_COLUMNS = [
+  'id', 'status', 'orderType', 'thirdSerialNumber', 'confirmMealStatus', 'userCancelStatus', 'waitGrab', 'remark', 'orderAmount',
+  'paidAmount', 'thirdDeliveryFee', 'riderFee', 'distance', 'transfering', 'reportShopCount', 'putFoodImgUrl', 'riderMemo',
+  'timeoutStatus', 'expectedTime', 'createdAt', 'takeTime', 'appoint', 'arriveShopTime', 'pickTime', 'finishTime', 'cancelTime',
+  'paymentTime',
+].map((c) => `o.${c}`);
+
 /** A page of history: the page's ids first, off the index in history order, then only their rows joined. */
-const historySql = (kind: OrderKind) => `SELECT o.*, ${JOINED}
+const historySql = (kind: OrderKind) => `SELECT ${HISTORY_COLUMNS.join(', ')}, ${JOINED}
 FROM (SELECT o.id FROM orders o WHERE ${IN_SPAN} AND ${KIND_WHERE[kind]}
       ORDER BY o.takeTime DESC, o.id DESC LIMIT @limit OFFSET @offset) AS page
 CROSS JOIN orders o ON o.id = page.id
@@ -77,7 +86,7 @@ const sums = TOTAL_COLUMNS.map((c) => `COALESCE(SUM(${c}), 0) AS ${c}`).join(', 
 const PROBES = Array.from({ length: 48 }, (_, i) => Date.UTC(2024, Math.floor(i / 2), 15, i % 2 === 0 ? 0 : 12));
 
 export class RecordsStore {
-  private readonly history: Record<OrderKind, Database.Statement<[Bind], Record<string, unknown>>>;
+  private readonly history: Record<OrderKind, RowReader<[Bind], Record<string, unknown>>>;
   private readonly goods;
   private readonly ordersTotals;
   private readonly keptTotals;
@@ -96,7 +105,7 @@ export class RecordsStore {
 
   constructor(private readonly db: DB) {
     const p = db.prepare.bind(db);
-    this.history = Object.fromEntries(KINDS.map((k) => [k, p<[Bind], Record<string, unknown>>(historySql(k))])) as typeof this.history;
+    this.history = Object.fromEntries(KINDS.map((k) => [k, new RowReader<[Bind], Record<string, unknown>>(p(historySql(k)))])) as typeof this.history;
     this.goods = p<[string], GoodsRow>(
       `SELECT orderId, goodsName, goodsImage, goodsAttr, goodsPrice, number FROM order_goods
        WHERE orderId IN (SELECT value FROM json_each(?)) ORDER BY id`,

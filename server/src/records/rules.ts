@@ -77,6 +77,7 @@ export interface PeriodStatistics {
 }
 
 export interface Granularity {
+  name: string;
   maxNum: number;
   /** the kept unit its periods are summed from */
   unit: TotalUnit;
@@ -88,11 +89,11 @@ export interface Granularity {
 // `num` counts periods back from the current one: the answer holds the periods at offsets 0
 // (current) to num, the current one first.
 export const GRANULARITIES = {
-  day: { maxNum: 366, unit: TOTAL_UNITS.day, start: startOfDay, step: addDays, label: formatDay },
+  day: { name: 'day', maxNum: 366, unit: TOTAL_UNITS.day, start: startOfDay, step: addDays, label: formatDay },
   // labelled by the week's Monday
-  week: { maxNum: 104, unit: TOTAL_UNITS.day, start: startOfWeek, step: (s: number, by: number) => addDays(s, 7 * by), label: formatDay },
-  month: { maxNum: 60, unit: TOTAL_UNITS.month, start: startOfMonth, step: addMonths, label: formatMonth },
-  year: { maxNum: 20, unit: TOTAL_UNITS.year, start: startOfYear, step: addYears, label: (s: number) => String(new Date(s).getFullYear()) },
+  week: { name: 'week', maxNum: 104, unit: TOTAL_UNITS.day, start: startOfWeek, step: (s: number, by: number) => addDays(s, 7 * by), label: formatDay },
+  month: { name: 'month', maxNum: 60, unit: TOTAL_UNITS.month, start: startOfMonth, step: addMonths, label: formatMonth },
+  year: { name: 'year', maxNum: 20, unit: TOTAL_UNITS.year, start: startOfYear, step: addYears, label: (s: number) => String(new Date(s).getFullYear()) },
 } satisfies Record<string, Granularity>;
 
 // Attendance is computed from the clock-in and clock-out log; a day counts as full attendance once
@@ -136,6 +137,7 @@ const KEPT_PAGES = 2000;
 
 export class RecordsRules {
   private readonly pages = new Map<string, { version: number; page: HistoryPage }>();
+  private readonly calendars = new Map<string, { range: Span; labels: string[]; offsetOf: Map<number, number> }>();
 
   constructor(private readonly store: RecordsStore) {}
 
@@ -195,29 +197,46 @@ export class RecordsRules {
 
   /** Finished work per period; a day's bar is that day's history. */
   periodStatistics(riderId: number, g: Granularity, now: number, num: number): PeriodStatistics[] {
-    const current = g.start(now);
-    const range = { from: g.step(current, -num), to: g.step(current, 1) };
-    const periods = new Map<number, { finished: number; late: number; feeCents: number }>();
-    const periodOf = (at: number) => {
-      const key = g.start(at);
-      let p = periods.get(key);
-      if (!p) periods.set(key, (p = { finished: 0, late: 0, feeCents: 0 }));
-      return p;
-    };
+    const { range, labels, offsetOf } = this.calendar(g, g.start(now), num);
+    const finished = new Array<number>(num + 1).fill(0);
+    const late = new Array<number>(num + 1).fill(0);
+    const feeCents = new Array<number>(num + 1).fill(0);
     for (const row of this.store.keptPeriods(riderId, g.unit, range.from, range.to)) {
-      const p = periodOf(row.start);
-      p.finished += row.finished;
-      p.late += row.lateSettled;
-      p.feeCents += row.feeCents;
+      const i = offsetOf.get(row.start);
+      if (i === undefined) continue;
+      finished[i]! += row.finished;
+      late[i]! += row.lateSettled;
+      feeCents[i]! += row.feeCents;
     }
-    for (const takeTime of this.store.lateUnderWayTakes(riderId, range, now)) periodOf(takeTime).late += 1;
-    const out: PeriodStatistics[] = [];
+    for (const takeTime of this.store.lateUnderWayTakes(riderId, range, now)) {
+      const i = offsetOf.get(g.unit === TOTAL_UNITS.day ? startOfDay(takeTime) : g.start(takeTime));
+      if (i !== undefined) late[i]! += 1;
+    }
+    return labels.map((day, i) => ({ day, finishCount: finished[i]!, timeoutCount: late[i]!, thirdDeliveryFee: feeCents[i]! / 100 }));
+  }
+
+  /**
+   * The periods at offsets 0..num back from `current`: their labels, and which offset each kept
+   * row (a day for days and weeks, else the period itself) falls in. The same few are asked for
+   * all day long, so they are worked out once.
+   */
+  private calendar(g: Granularity, current: number, num: number) {
+    const key = `${g.name}:${current}:${num}`;
+    let c = this.calendars.get(key);
+    if (c) return c;
+    const range = { from: g.step(current, -num), to: g.step(current, 1) };
+    const labels: string[] = [];
+    const offsetOf = new Map<number, number>();
     for (let offset = 0; offset <= num; offset++) {
       const from = g.step(current, -offset);
-      const p = periods.get(from);
-      out.push({ day: g.label(from), finishCount: p?.finished ?? 0, timeoutCount: p?.late ?? 0, thirdDeliveryFee: (p?.feeCents ?? 0) / 100 });
+      labels.push(g.label(from));
+      if (g.unit !== TOTAL_UNITS.day) offsetOf.set(from, offset);
+      else for (let day = from, end = g.step(from, 1); day < end; day = addDays(day, 1)) offsetOf.set(day, offset);
     }
-    return out;
+    c = { range, labels, offsetOf };
+    if (this.calendars.size >= 64) this.calendars.clear();
+    this.calendars.set(key, c);
+    return c;
   }
 
   /** Days 1..days of a month, each with its records and the time on duty within it (up to now). */
