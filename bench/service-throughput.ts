@@ -2,7 +2,8 @@
 // each against a bare Fastify route answering the very same bytes in the same run: rounds of the
 // two in turn at 10 connections, medians of the rounds' ratios; then each endpoint's latency at
 // 100 connections. Last, what compression costs and saves: each answer asked with no
-// accept-encoding, with "br" and with "gzip" (rate and bytes on the wire).
+// accept-encoding, with "br" and with "gzip" (rate and bytes on the wire); and the write rate with
+// synchronous=FULL against NORMAL.
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -137,6 +138,35 @@ try {
       process.stdout.write(`  ${e.name.padEnd(18)}${cells.join(' | ')}\n`);
     }
     process.stdout.write('  (bytes include the response headers; answers under 1 KB go plain whatever is accepted)\n');
+
+    // The cost of synchronous=FULL: position reports (a write transaction each) with every commit
+    // synced to disk, against NORMAL (synced at checkpoints only), in turn on the same file.
+    const writes = {
+      url: `http://127.0.0.1:${port}/api/rms/rider/updateLocation`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ lat: '30.27', lng: '120.15', authorization1: token }).toString(),
+      connections: CONNECTIONS,
+      duration: ROUND_S,
+      workers: WORKERS,
+    };
+    const writeRates = { FULL: [] as number[], NORMAL: [] as number[], p99: { FULL: [] as number[], NORMAL: [] as number[] } };
+    for (let r = 0; r < Math.max(1, Math.ceil(ROUNDS / 2)); r++) {
+      for (const mode of ['FULL', 'NORMAL'] as const) {
+        db.pragma(`synchronous = ${mode}`);
+        const w = await autocannon(writes);
+        if (w.non2xx || w.errors || w.timeouts) throw new Error(`write round failed: ${JSON.stringify({ non2xx: w.non2xx, errors: w.errors })}`);
+        writeRates[mode].push(w.requests.average);
+        writeRates.p99[mode].push(w.latency.p99);
+      }
+    }
+    db.pragma('synchronous = FULL');
+    const full = median(writeRates.FULL);
+    const normal = median(writeRates.NORMAL);
+    process.stdout.write(
+      `\nposition reports (writes) at ${CONNECTIONS} connections, synchronous=FULL: ${Math.round(full)} req/s, p99 ${median(writeRates.p99.FULL)} ms; ` +
+        `NORMAL: ${Math.round(normal)} req/s, p99 ${median(writeRates.p99.NORMAL)} ms; FULL costs ${Math.round((1 - full / normal) * 100)} % of the write rate\n`,
+    );
   } finally {
     await bare.close();
   }

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhoneKind } from './support/browser';
-import { browserAndService } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { answerOf, openRecordsPage, shots } from './support/records';
-import { largeTextShots } from './support/largeText';
+import { answerOf, browserAndService, expectAccessible, expectTargetSize, largeTextShots, openRecordsPage, shots, type PhoneKind } from './support/helpers';
 
 const rig = browserAndService();
 

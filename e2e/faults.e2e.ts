@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { phone, shotPath } from './support/browser';
-import { expectTargetSize } from './support/a11y';
-import { expectAccessibleWithin } from './support/within';
-import { browserAndService, signIn } from './support/journeys';
+import { browserAndService, expectAccessibleWithin, expectTargetSize, phone, shotPath, signIn, toastGone } from './support/helpers';
 
 // The workbench on a bad network: answers intercepted on their way from the local service.
 const rig = browserAndService();
@@ -57,7 +54,7 @@ describe('the workbench under faults', () => {
     expect(await bench(page).locator('.wb-duty').textContent()).toBe('上班');
     expect(await loadingShown(page)).toBe(0);
     // the workbench's own header and tabs are another issue's; what this adds to the list must pass
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await expectAccessibleWithin(page, '.wb-pane[data-tab="0"]');
     const retry = failureOnList(page).getByRole('button', { name: '重新加载' });
     await expectTargetSize(retry);
@@ -169,7 +166,7 @@ describe('other pages under faults', () => {
     await expect.poll(() => alert.textContent()).toContain(text);
     const retry = alert.getByRole('button', { name: retryName });
     await expectTargetSize(retry);
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await page.screenshot({ path: shotPath(`${shot}-375`) });
 
     await page.unroute('**/api/**');

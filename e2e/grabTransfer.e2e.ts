@@ -1,31 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectHouseNumbersWhole } from './support/addresses';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { answerDialog, atLargeText, clippedText, expectFieldReady, expectHouseNumbersWhole, expectTargetSize, oneBrowser, phone, scratchFolder, scrolledShots, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { RIDERS } from './fixtures/seed';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { atLargeText, clippedText } from './support/largeText';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
 
-const GIVER = '13800000001';
-const TAKER = '13800000003';
+const GIVER = RIDERS.busy;
+const TAKER = RIDERS.fresh;
 
-let browser: Browser;
-let scratch: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  scratch = await mkdtemp(join(tmpdir(), 'velmora-order-pages-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
+const rig = oneBrowser();
+const scratch = scratchFolder('velmora-order-pages-');
 
 const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const hall = (page: Page) => at(page, 'pages/index/grab/grab');
@@ -33,27 +20,6 @@ const detail = (page: Page) => at(page, 'pages/index/detail/detail');
 const transfer = (page: Page) => at(page, 'pages/index/switch/switch');
 const bench = (page: Page) => at(page, 'pages/index/index');
 const hash = (page: Page) => page.evaluate(() => location.hash);
-
-/** No toast, dialog or page change in motion, for a clean picture. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length), { timeout: 5000 })
-    .toBe(0);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
-
-/** axe on a screen at rest: a toast fading out is not part of it. */
-async function accessible(page: Page, label: string) {
-  await settled(page);
-  await expectAccessible(page, label);
-}
-
-/** Every scrolling box of the screen to a share of its way down (0 the start, 1 the end). */
-function scrollAll(page: Page, share: number) {
-  return page.evaluate((f) => {
-    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = (e.scrollHeight - e.clientHeight) * f;
-  }, share);
-}
 
 /**
  * The same screen at 375x812 and at 320 px wide, each also at 200 % text size, looked at afterwards;
@@ -67,22 +33,10 @@ async function shots(page: Page, name: string, path: string) {
     await atLargeText(page, async () => {
       await page.screenshot({ path: shotPath(`${name}-${width}-text200`) });
       expect(await clippedText(page, `[data-page="${path}"]`)).toEqual([]);
-      // and the rest of the screen, scrolled half way and to its end
-      await scrollAll(page, 0.5);
-      await page.screenshot({ path: shotPath(`${name}-${width}-text200-mid`) });
-      await scrollAll(page, 1);
-      await page.screenshot({ path: shotPath(`${name}-${width}-text200-end`) });
-      await scrollAll(page, 0);
+      await scrolledShots(page, `${name}-${width}-text200`);
     });
   }
   await page.setViewportSize({ width: 375, height: 812 });
-}
-
-async function confirmDialog(page: Page, question: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function back(page: Page, to: string) {
@@ -96,7 +50,7 @@ async function grabFirst(page: Page, kind: PhoneKind, withShots: boolean) {
   const card = hall(page).locator('article').first();
   await card.waitFor({ state: 'visible' });
   if (withShots) {
-    await accessible(page, 'grab hall');
+    await expectFieldReady(page, 'grab hall');
     await expectTargetSize(hall(page).getByRole('button', { name: '抢单', exact: true }));
     await expectTargetSize(hall(page).getByRole('button', { name: '刷新订单' }));
     await shots(page, `grab-${kind}`, 'pages/index/grab/grab');
@@ -125,7 +79,7 @@ async function openTransfer(page: Page, kind: PhoneKind) {
   await back(page, 'pages/index/index');
   await bench(page).locator(`article[data-order="${grabbed.id}"] .oi-head`).click();
   await detail(page).getByRole('button', { name: '进入转单' }).click();
-  await confirmDialog(page, '确定转单？');
+  await answerDialog(page, '确定转单？');
   return grabbed;
 }
 
@@ -135,7 +89,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   let page: Page;
   beforeAll(async () => {
     service = await startService();
-    ctx = await phone(browser, kind);
+    ctx = await phone(rig.browser, kind);
     page = await ctx.newPage();
   });
   afterAll(async () => {
@@ -165,7 +119,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => detail(page).getByRole('button', { name: '进入转单' }).count()).toBe(1);
     expect(await detail(page).locator('.od-addr').textContent()).toBe(grabbed.address);
     expect(await detail(page).locator('.od-who').textContent()).not.toContain('*');
-    await accessible(page, 'order detail');
+    await expectFieldReady(page, 'order detail');
     await expectTargetSize(detail(page).locator('.od-foot button'));
     await shots(page, `detail-${kind}`, 'pages/index/detail/detail');
     await page.setViewportSize({ width: 320, height: 640 });
@@ -180,7 +134,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     const retry = hall(page).getByRole('button', { name: '重试' });
     await retry.waitFor({ state: 'visible' });
     expect(await hall(page).getByRole('alert').textContent()).toContain('订单加载失败');
-    await accessible(page, 'grab hall, failed');
+    await expectFieldReady(page, 'grab hall, failed');
     await shots(page, `grab-failed-${kind}`, 'pages/index/grab/grab');
     await page.unroute('**/api/dms/order/list?*');
     await retry.click();
@@ -195,7 +149,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => code.textContent(), { timeout: 8000 }).toMatch(/^\d{6}$/);
     await transfer(page).getByRole('img', { name: '转单二维码' }).waitFor({ state: 'visible' });
     await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).toMatch(/^04:5\d$/);
-    await accessible(page, 'transfer');
+    await expectFieldReady(page, 'transfer');
     await shots(page, `switch-${kind}`, 'pages/index/switch/switch');
 
     // leaving for another app stops the countdown; coming back leaves it stopped
@@ -216,14 +170,14 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     // the other rider, on the other kind of phone: the iPhone (no camera here) reads a picture
     // of the QR code the first phone shows, the Android phone types the code
     const takerKind: PhoneKind = kind === 'android' ? 'iphone' : 'android';
-    const other = await phone(browser, takerKind);
+    const other = await phone(rig.browser, takerKind);
     const taker = await other.newPage();
     try {
       await signIn(taker, service, TAKER);
       await bench(taker).getByRole('button', { name: '更多' }).click();
       if (takerKind === 'iphone') {
         const src = (await transfer(page).getByRole('img', { name: '转单二维码' }).getAttribute('src'))!;
-        const picture = join(scratch, 'shown-qr.png');
+        const picture = join(scratch.dir, 'shown-qr.png');
         await writeFile(picture, Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
         await taker.locator('.van-popup:visible').getByRole('button', { name: '扫码转单' }).click();
         await taker.getByRole('dialog', { name: '扫码' }).getByLabel('选择二维码图片').setInputFiles(picture);
@@ -232,7 +186,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
         await taker.getByPlaceholder('请输入转单码').fill((await code.textContent())!);
         await taker.getByRole('button', { name: '确认接单' }).click();
       }
-      await confirmDialog(taker, '转单成功');
+      await answerDialog(taker, '转单成功');
       await expect.poll(() => bench(taker).locator(`article[data-order="${grabbed.id}"]`).count(), { timeout: 8000 }).toBe(1);
     } finally {
       await other.close();

@@ -1,23 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { browserAndService, signIn } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { expectNoSideScroll, largeText } from './support/largeText';
+import { browserAndService, expectAccessible, expectNoSideScroll, expectTargetSize, largeText, phone, shotPath, shots, signIn, toastText, type PhoneKind, toastGone } from './support/helpers';
+import { RIDERS } from './fixtures/seed';
 
 const rig = browserAndService();
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const title = (page: Page) => page.locator('.nav-title:visible').textContent();
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-/** Screenshots at 375x812 and at 320 px wide, back to 375 afterwards. */
-async function shots(page: Page, name: string) {
-  await page.screenshot({ path: shotPath(name), fullPage: true });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`), fullPage: true });
-  await page.setViewportSize({ width: 375, height: 812 });
-}
 
 /** A screenshot at 320 px wide with text at 200 %, tall enough for the whole page; nothing may stick out sideways. */
 async function largeTextShot(page: Page, name: string, wrapping: string[] = []) {
@@ -72,7 +62,7 @@ describe('the agreement before sign-in', () => {
     await expect.poll(() => protocol.locator('.markdown h2').first().textContent()).toBe('骑手配送协议');
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
     await expectAccessible(page, 'agreement');
-    await shots(page, shot);
+    await shots(page, shot, { fullPage: true });
     await largeTextShot(page, shot);
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -130,7 +120,7 @@ describe('contact service and feedback, signed in', () => {
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, rig.service);
-    const rider = db().prepare('SELECT id FROM riders WHERE phone = ?').get('13800000001') as { id: number };
+    const rider = db().prepare('SELECT id FROM riders WHERE phone = ?').get(RIDERS.busy) as { id: number };
 
     await page.goto(`${rig.service.url}#/pages/my/my`);
     await page.reload();
@@ -142,7 +132,7 @@ describe('contact service and feedback, signed in', () => {
     await expect.poll(() => service.locator('.load-state').count()).toBe(0);
     await expectAccessible(page, 'service');
     await expectTargetSize(service.locator('button'));
-    await shots(page, 'service-android');
+    await shots(page, 'service-android', { fullPage: true });
     await largeTextShot(page, 'service-android');
 
     // first use: the banner explains while the (stand-in) system asks, then the dialler opens
@@ -158,7 +148,7 @@ describe('contact service and feedback, signed in', () => {
     await expect.poll(() => form.locator('.load-state').count()).toBe(0);
     await expectAccessible(page, 'feedback');
     await expectTargetSize(form.locator('button, input, textarea'));
-    await shots(page, 'feedback-empty');
+    await shots(page, 'feedback-empty', { fullPage: true });
     // the phone field's hint wraps rather than being cut off
     await largeTextShot(page, 'feedback-empty', ['.hint']);
 
@@ -177,8 +167,8 @@ describe('contact service and feedback, signed in', () => {
     await form.getByRole('button', { name: '提交反馈' }).click();
     expect(await toastText(page)).toBe('手机号有误');
     await form.getByLabel('请输入您的反馈手机号').fill('13812345678');
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
-    await shots(page, 'feedback-filled');
+    await toastGone(page);
+    await shots(page, 'feedback-filled', { fullPage: true });
 
     await form.getByRole('button', { name: '提交反馈' }).dblclick();
     expect(await toastText(page)).toBe('提交成功');
@@ -219,7 +209,7 @@ describe('contact service and feedback, signed in', () => {
     await expect.poll(() => about.locator('.logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await about.locator('.content').textContent()).toContain('Velmora骑手是Velmora同城即时配送平台');
     await expectAccessible(page, 'about');
-    await shots(page, 'aboutus');
+    await shots(page, 'aboutus', { fullPage: true });
     await largeTextShot(page, 'aboutus');
     await ctx.close();
   });

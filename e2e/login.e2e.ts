@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
-import { launchBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/browser';
-import { expectFieldReady } from './support/field';
-import { expectHoldsLargeText } from './support/largeText';
+import type { Route } from 'playwright-core';
+import { expectFieldReady, expectHoldsLargeText, oneBrowser, phone, serveBuiltApp, shotPath, toastText, type PhoneKind } from './support/helpers';
 
-let browser: Browser;
+const rig = oneBrowser();
 let app: { url: string; close(): Promise<void> };
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   app = await serveBuiltApp();
 });
 afterAll(async () => {
-  await browser?.close();
   await app?.close();
 });
 
@@ -20,7 +16,7 @@ const json = (route: Route, body: unknown) => route.fulfill({ status: 200, conte
 
 describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
   it('boots on the sign-in page, checks consent and phone, signs in against a scripted service', async () => {
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
     const sent: Record<string, string>[] = [];
     // the route registered last wins, so the catch-all goes first
@@ -82,7 +78,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
   });
 
   it('an expired session brings the rider back to the sign-in page', async () => {
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     await ctx.addInitScript(() => {
       localStorage.setItem('userToken', JSON.stringify('Bearer stale'));
       localStorage.setItem('userInfo', JSON.stringify({ isLogin: true, id: 1, workState: 1 }));
@@ -99,7 +95,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('sign-in as %s', (kind) => {
 
 describe('page host in the browser', () => {
   it('an address without a page says so; the back gesture pops one page', async () => {
-    const ctx = await phone(browser, 'android');
+    const ctx = await phone(rig.browser, 'android');
     const page = await ctx.newPage();
     await page.goto(app.url + '#/pages/nowhere/nowhere');
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('该页面暂未开放');

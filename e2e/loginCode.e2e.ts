@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, shotPath, toastText } from './support/browser';
-import { browserAndService } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { expectHoldsLargeText } from './support/largeText';
+import { browserAndService, expectFieldReady, expectHoldsLargeText, phone, settled, shotPath, swipeLeft, toastText } from './support/helpers';
 
 const rig = browserAndService();
 
@@ -14,19 +11,6 @@ const onScreen = async (page: Page, name: string) => {
   const box = await page.getByRole('button', { name }).boundingBox();
   return !!box && box.x >= 0 && box.x + box.width <= 375;
 };
-
-/** A finger swipe from right to left across the middle of the screen. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 400;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
-  for (let x = 300; x >= 60; x -= 40) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(400);
-}
 
 describe('SMS-code sign-in on a fresh phone', () => {
   it('shows the guide once, then signs in with the code from the outbox', async () => {
@@ -47,12 +31,18 @@ describe('SMS-code sign-in on a fresh phone', () => {
     await expectFieldReady(page, 'guide as android');
     expect(await onScreen(page, '立即启动')).toBe(false);
 
-    for (let i = 0; i < 3; i++) await swipeLeft(page);
+    for (let i = 0; i < 3; i++) {
+      await swipeLeft(page);
+      // the pager takes the next swipe once this slide is over
+      await page.waitForTimeout(400);
+    }
     const start = guide.getByRole('button', { name: '立即启动' });
     await expect.poll(() => onScreen(page, '立即启动')).toBe(true);
     const active = guide.locator('.van-swipe__indicator--active');
     expect(await active.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(74, 168, 73)');
     expect(await guide.locator('.van-swipe__indicator').count()).toBe(4);
+    // the last slide has come to rest
+    await settled(page);
     await page.screenshot({ path: shotPath('guide-4') });
     await expectFieldReady(page, 'guide, last picture, as android', start);
     await expectHoldsLargeText(page, 'guide-4-320-text-200', start);

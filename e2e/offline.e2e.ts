@@ -6,9 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { builtAppDir, phone, shotPath, toastText, TYPES } from './support/browser';
-import { browserAndService, submitPasswordSignIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
+import { browserAndService, builtAppDir, expectFieldReady, phone, shotPath, submitPasswordSignIn, toastText, TYPES } from './support/helpers';
 
 const rig = browserAndService();
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,38 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { atLargeText, clippedText, overflowRight } from './support/largeText';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, atLargeText, clippedText, expectAccessible, expectTargetSize, oneBrowser, overflowRight, phone, shotPath, shots, signIn, startService, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
+import { ONE_PIXEL_PNG } from './fixtures/images';
 
 process.env.TZ = 'Asia/Shanghai';
 
-const RIDER = '13800000001';
-const HERE = { latitude: 30.2741, longitude: 120.1551 };
-// a real 1x1 PNG: the local object store takes images only
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const RIDER = RIDERS.busy;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const rig = oneBrowser();
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-async function answer(page: Page, text: string, button = '确定') {
-  const dialog = page.locator('.van-dialog:visible', { has: page.locator('.van-dialog__message', { hasText: text }) });
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(text);
-  await dialog.getByRole('button', { name: button }).click();
-}
 
 /** Puts the phone somewhere else; the browser stand-in reads it on every position request. */
 async function moveTo(page: Page, at: { latitude: number; longitude: number } | 'refused') {
@@ -53,23 +33,24 @@ async function openLink(page: Page, service: RunningService, address: string) {
   await page.goto(`${service.url}#/${address}`);
 }
 
-async function shots(page: Page, name: string) {
-  await page.screenshot({ path: shotPath(`${name}-375`) });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`) });
-  // the largest text setting: nothing may stick out of the narrow screen
-  await page.setViewportSize({ width: 320, height: 1400 });
-  await atLargeText(page, async () => {
-    await page.screenshot({ path: shotPath(`${name}-320-text200`) });
-    expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
-    expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);
+/** The screen at 375 and 320 px wide, and at 320 px with the largest text setting: nothing may stick out. */
+async function orderShots(page: Page, name: string) {
+  await shots(page, name, {
+    wide: '-375',
+    narrow: async () => {
+      await page.setViewportSize({ width: 320, height: 1400 });
+      await atLargeText(page, async () => {
+        await page.screenshot({ path: shotPath(`${name}-320-text200`) });
+        expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
+        expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);
+      });
+    },
   });
-  await page.setViewportSize({ width: 375, height: 812 });
 }
 
 async function pickPhoto(page: Page, tap: () => Promise<void>, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
 }
 
 describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
@@ -82,7 +63,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
   beforeAll(async () => {
     service = await startService();
     riderId = (db().prepare('SELECT id FROM riders WHERE phone = ?').get(RIDER) as { id: number }).id;
-    ctx = await phone(browser, kind, { position: HERE, installedApps: ['com.autonavi.minimap', 'iosamap://'] });
+    ctx = await phone(rig.browser, kind, { position: HANGZHOU, installedApps: ['com.autonavi.minimap', 'iosamap://'] });
     page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
   });
@@ -108,10 +89,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expectAccessible(page, 'route navigation');
     await expectTargetSize(nav.getByRole('button', { name: '导航' }));
     await expectTargetSize(nav.locator('.nav-phone'));
-    await shots(page, `nav-${kind}`);
+    await orderShots(page, `nav-${kind}`);
 
     await nav.getByRole('button', { name: '导航' }).click();
-    await answer(page, '即将进入高德地图');
+    await answerDialog(page, '即将进入高德地图');
     await expect.poll(() => openedLink(page)).toMatch(kind === 'android' ? /^amapuri:\/\/openFeature\?featureName=OnRideNavi&/ : /^iosamap:\/\/viewMap\?sourceApplication=applicationName&/);
     await page.getByRole('button', { name: '返回' }).click();
   });
@@ -126,7 +107,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => map.getAttribute('data-lines')).toBe(String(current));
     await expect.poll(() => map.getAttribute('data-markers')).toBe(String(1 + 2 * current));
     await expectAccessible(page, 'route overview');
-    await shots(page, `route-${kind}`);
+    await orderShots(page, `route-${kind}`);
     await page.getByRole('button', { name: '返回' }).click();
   });
 
@@ -152,10 +133,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await moveTo(page, { latitude: o!.lat, longitude: o!.lng });
     await openLink(page, service, `pages/index/exception/exception?ordersId=${o!.id}`);
     await expect.poll(() => menu.locator('.ex-can').textContent()).toBe('可报备2次');
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await expectAccessible(page, 'exception menu');
     await expectTargetSize(menu.locator('button'));
-    await shots(page, `exception-${kind}`);
+    await orderShots(page, `exception-${kind}`);
     await slow.click();
 
     const report = onPage(page, 'pages/index/exception/report');
@@ -166,8 +147,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     const start = report.getByRole('button', { name: '开始上报' });
     await start.waitFor();
     await expect.poll(() => report.locator('.rp-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
-    await shots(page, `report-${kind}`);
+    await toastGone(page);
+    await orderShots(page, `report-${kind}`);
     // the full-screen preview closes from the keyboard as well
     await report.getByRole('button', { name: '查看店铺照片' }).click();
     const preview = page.getByRole('dialog', { name: '图片预览' });
@@ -176,8 +157,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await page.keyboard.press('Enter');
     await preview.waitFor({ state: 'detached' });
     await start.click();
-    await answer(page, '确定报备？');
-    await answer(page, '报备成功，已延长配送时长');
+    await answerDialog(page, '确定报备？');
+    await answerDialog(page, '报备成功，已延长配送时长');
     await menu.waitFor();
 
     const row = db().prepare('SELECT image FROM order_reports WHERE orderId = ?').get(o!.id) as { image: string };
@@ -186,7 +167,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     expect(stored).toEqual({ riderId, contentType: 'image/png' });
     const file = resolve(service.app.ctx.settings.dataDir, 'uploads', ...key.split('/'));
     expect(existsSync(file)).toBe(true);
-    expect(readFileSync(file).equals(PNG)).toBe(true);
+    expect(readFileSync(file).equals(ONE_PIXEL_PNG)).toBe(true);
     expect((db().prepare('SELECT reportShopCount FROM orders WHERE id = ?').get(o!.id) as { reportShopCount: number }).reportShopCount).toBe(1);
   });
 
@@ -198,13 +179,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     const food = onPage(page, 'pages/index/exception/putFood');
     await food.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toastText(page)).toBe('请上传图片！');
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await pickPhoto(page, () => food.getByRole('button', { name: '拍照上传' }).click(), 'door.png');
     await food.getByRole('button', { name: '删除照片' }).waitFor();
     await food.getByLabel('备注信息').fill('放在门口鞋柜上');
     await expectAccessible(page, 'put-food report');
     await expectTargetSize(food.getByRole('button', { name: /提交|删除照片|查看照片/ }));
-    await shots(page, `putFood-${kind}`);
+    await orderShots(page, `putFood-${kind}`);
     await food.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toastText(page)).toBe('提交成功');
     await menu.waitFor();
@@ -215,10 +196,12 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
 
     await menu.getByRole('button', { name: '按用户要求放置指定位置' }).click();
     await expect.poll(() => food.locator('.ba-button').textContent()).toBe('已提交');
-    await expect.poll(() => food.getByLabel('备注信息').inputValue()).toBe('放在门口鞋柜上');
+    // the submitted note reads as text: no field, no placeholder
+    await expect.poll(() => food.locator('.pf-memo-text').textContent()).toBe('放在门口鞋柜上');
+    expect(await food.locator('textarea').count()).toBe(0);
     expect(await food.getByRole('button', { name: '删除照片' }).count()).toBe(0);
     await expect.poll(() => food.locator('.pf-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-    await shots(page, `putFood-done-${kind}`);
+    await orderShots(page, `putFood-done-${kind}`);
   });
 
   it.runIf(kind === 'iphone')('without a position the navigation page says so and still shows the stop and the hand-off', async () => {
@@ -229,8 +212,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expect.poll(() => nav.locator('.nav-note').textContent()).toBe('无法获取当前位置，地图只显示目的地');
     await expect.poll(() => nav.locator('.map-canvas-inner').getAttribute('data-markers')).toBe('1');
     await nav.getByRole('button', { name: '导航' }).click();
-    await answer(page, '即将进入高德地图');
+    await answerDialog(page, '即将进入高德地图');
     await expect.poll(() => openedLink(page)).toMatch(/^iosamap:\/\/viewMap\?/);
-    await moveTo(page, HERE);
+    await moveTo(page, HANGZHOU);
   });
 });

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { browserAndService, storedToken, submitPasswordSignIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { cutTexts, expectNoSideScroll, largeText } from './support/largeText';
+import { answerDialog, browserAndService, cutTexts, expectFieldReady, expectNoSideScroll, largeText, phone, shotPath, storedToken, submitPasswordSignIn, toastGone, toastText, type PhoneKind } from './support/helpers';
+import { HANGZHOU } from './fixtures/seed';
 
 const rig = browserAndService();
 
@@ -22,19 +20,15 @@ async function serviceWorkState(page: Page): Promise<unknown> {
 async function switchTo(page: Page, question: string, label: string) {
   const profile = page.locator('[data-page="pages/my/my"]');
   await profile.getByRole('switch').click();
-  const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
-  await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('操作');
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await answerDialog(page, question, { title: '操作' });
   expect(await toastText(page)).toBe('操作成功');
   await expect.poll(() => profile.locator('.work-label').textContent()).toBe(label);
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-  await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+  await toastGone(page);
 }
 
 describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => {
   it('signs in, shows the profile, goes off duty and on duty again', async () => {
-    const ctx = await phone(rig.browser, kind, { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const ctx = await phone(rig.browser, kind, { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     // Signed out, the profile offers the sign-in page.

@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { browserAndService, signIn } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { onTop, openProfile, poll, serviceRider, stored } from './support/account';
-import { largeTextShots } from './support/largeText';
+import { answerDialog, browserAndService, expectAccessible, expectTargetSize, largeTextShots, onTop, openProfile, phone, poll, serviceRider, shotPath, signIn, stored, toastGone, toastText, type PhoneKind } from './support/helpers';
+import { HANGZHOU } from './fixtures/seed';
 
 const rig = browserAndService();
 
-/** The dialog on screen: its title and message, and a tap on one of its buttons. */
-async function answerDialog(page: Page, title: string | null, message: string, button: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
-  if (title !== null) await poll(() => dialog.locator('.van-dialog__header').textContent()).toBe(title);
-  await dialog.getByRole('button', { name: button }).click();
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-}
-
-async function toastGone(page: Page) {
-  await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
-}
-
 describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) => {
   it('shows the rows, stores the switches, mirrors the reminder, clears the cache but not the session', async () => {
-    const ctx = await phone(rig.browser, kind, { locationService: false, position: { latitude: 30.2741, longitude: 120.1551 } });
+    const ctx = await phone(rig.browser, kind, { locationService: false, position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, rig.service);
@@ -38,7 +21,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await page.locator('[data-page="pages/my/my"]').getByText('系统设置').click();
     const settings = await onTop(page, 'pages/my/system/systemsettings', '系统设置');
 
-    const expected = ['版本信息', '发布日期', '配送协议', '关于我们', '二次接单设置'];
+    const expected = ['版本信息', '发布日期', '配送协议', '关于我们', '二次接单设置', '滑动确认'];
     if (kind === 'iphone') expected.push('定位上传间隔');
     expected.push('定位异常提醒', '定向推送');
     if (kind === 'android') expected.push('接单异常设置');
@@ -47,8 +30,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     expect(await settings.locator('.value').first().textContent()).toBe('V2.40.9');
     const cache = settings.getByRole('button', { name: /清理缓存/ });
     await poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', ''))).toBeGreaterThanOrEqual(5);
-    // the seeded rider has the reminder on, and the workbench copied it from the record
-    expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'true', 'false']);
+    // the seeded rider has the reminder on, and the workbench copied it from the record; "滑动确认" starts off
+    expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'false', 'true', 'false']);
     await expectAccessible(page, 'system settings');
     await expectTargetSize(settings.getByRole('switch'));
     await expectTargetSize(settings.getByRole('button'));
@@ -82,7 +65,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
 
     const size = (await cache.locator('.value').textContent()) ?? '';
     await cache.click();
-    await answerDialog(page, '温馨提示', `缓存大小：${size}，确定清理？`, '确定');
+    await answerDialog(page, `缓存大小：${size}，确定清理？`, { title: '温馨提示' });
     expect(await toastText(page)).toBe('清理成功');
     await poll(() => cache.locator('.value').textContent()).toBe('0 KB');
     // the offline shell's own cache is the app, not cache: only it may remain
@@ -118,7 +101,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
       expect(await toastText(page)).toBe('通知已开启');
       await toastGone(page);
       await ready.getByRole('button', { name: /需要开启定位服务功能/ }).click();
-      await answerDialog(page, '提示', '请打开定位服务功能', '确定');
+      await answerDialog(page, '请打开定位服务功能', { title: '提示' });
       await poll(() => page.locator('.van-notify:visible').textContent()).toBe('已打开定位服务设置');
       await ready.getByRole('button', { name: /需要定位权限管理/ }).click();
       expect(await toastText(page)).toBe('定位已开启');
@@ -141,10 +124,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     });
     const grab = hall.locator('article').first().getByRole('button', { name: '抢单', exact: true });
     await grab.click();
-    await answerDialog(page, null, '确定抢单？', '取消');
+    await answerDialog(page, '确定抢单？', { button: '取消' });
     expect(grabs).toEqual([]);
     await grab.click();
-    await answerDialog(page, null, '确定抢单？', '确定');
+    await answerDialog(page, '确定抢单？');
     await poll(() => toastText(page)).toBe('抢单成功');
     expect(grabs).toHaveLength(1);
     await ctx.close();

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PhoneKind } from './support/browser';
-import { browserAndService } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { largeTextShots } from './support/largeText';
-import { answerOf, openRecordsPage, shots } from './support/records';
+import { answerOf, browserAndService, expectAccessible, expectTargetSize, largeTextShots, openRecordsPage, shots, type PhoneKind } from './support/helpers';
 
 const rig = browserAndService();
 
 describe.each<PhoneKind>(['android', 'iphone'])('task statistics as %s', (kind) => {
   it('draws the day chart, redraws by month, and follows the window', async () => {
     const { page, view, requests, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/statistics/statistics');
-    const canvas = view.locator('.chart canvas');
+    const canvas = view.locator('.chart svg');
     await canvas.first().waitFor();
     await expect.poll(() => view.locator('.chart').getAttribute('aria-label')).toMatch(/：\d\d-\d\d：总单数/);
     const dayLabel = await view.locator('.chart').getAttribute('aria-label');

@@ -1,17 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { writeFile, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
+import { chromium, type Page } from 'playwright-core';
+import { answerDialog, chromiumPath, expectFieldReady, oneBrowser, phone, scratchFolder, settled, shotPath, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
+import { cameraFileShowing } from './fixtures/images';
 
-const GIVER = '13800000002';
-const TAKER = '13800000001';
-const HANGZHOU = { lat: '30.2741', lng: '120.1551' };
+const GIVER = RIDERS.offDuty;
+const TAKER = RIDERS.busy;
+const HERE = { lat: String(HANGZHOU.latitude), lng: String(HANGZHOU.longitude) };
 
 interface Envelope<T = any> {
   code: number;
@@ -19,18 +17,10 @@ interface Envelope<T = any> {
   data: T;
 }
 
-let browser: Browser;
+const rig = oneBrowser();
+const scratch = scratchFolder('velmora-transfer-');
 let service: RunningService | undefined;
-let scratch: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  scratch = await mkdtemp(join(tmpdir(), 'velmora-transfer-'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await rm(scratch, { recursive: true, force: true });
-});
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -51,7 +41,7 @@ async function giverWithFreshOrders(count: number) {
   const login = await call('POST', 'rms/rider/login', { phone: GIVER, password: service!.password, cid: 'e2egiver0001', device: 'e2e', brand: 'xiaomi' });
   expect(login.code).toBe(200);
   const token = `${login.data.tokenHead}${login.data.token}`;
-  expect((await call('POST', 'rms/rider/updateWorkState', { workState: '1', ...HANGZHOU, address: '杭州' }, token)).code).toBe(200);
+  expect((await call('POST', 'rms/rider/updateWorkState', { workState: '1', ...HERE, address: '杭州' }, token)).code).toBe(200);
   const hall = await call('GET', 'dms/order/list', { pageSize: '10', pageNum: '1' }, token);
   const records = (hall.data?.records ?? []) as { id: number }[];
   expect(records.length).toBeGreaterThanOrEqual(count);
@@ -80,25 +70,6 @@ async function openDrawer(page: Page) {
   await drawerEntry(page, '扫码转单').waitFor({ state: 'visible' });
 }
 
-/** The message of the open dialog, closed with its confirm button. */
-async function dialogText(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible');
-  await dialog.waitFor({ state: 'visible', timeout: 5000 });
-  const text = (await dialog.locator('.van-dialog__message').textContent())?.trim() ?? '';
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
-}
-
-/** Panels done sliding and no toast on screen, for a clean picture. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length), { timeout: 5000 })
-    .toBe(0);
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
-
 const workbenchList = (page: Page) => page.locator('[data-page="pages/index/index"]');
 
 describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind) => {
@@ -108,7 +79,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
 
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
     const byCode: string[] = [];
     page.on('request', (r) => {
@@ -136,7 +107,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
     await page.screenshot({ path: shotPath(`bycode-code-${kind}`) });
     await expectFieldReady(page, `code panel as ${kind}`, page.locator('.van-popup:visible').getByRole('button'));
     await page.getByRole('button', { name: '确认接单' }).dblclick();
-    expect(await dialogText(page)).toBe('转单成功');
+    await answerDialog(page, '转单成功');
     // the refused attempt and one for the double tap
     expect(byCode).toHaveLength(2);
     await expect.poll(() => workbenchList(page).getByText(order.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
@@ -145,7 +116,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
 
   it('a day serial number lists the grabbable orders by address; a tap grabs one', async () => {
     service = await startService();
-    const ctx = await phone(browser, kind);
+    const ctx = await phone(rig.browser, kind);
     const page = await ctx.newPage();
     await signInAsTaker(page);
     // an order still in the hall, found through the rider's own session
@@ -191,36 +162,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('transfer by code as %s', (kind)
   });
 });
 
-/** A still camera picture (YUV4MPEG2, two frames) showing the QR code of `text`, for Chromium's fake camera. */
-function cameraFileShowing(text: string): Buffer {
-  const W = 640;
-  const H = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const cell = Math.floor(300 / (n + 8));
-  const side = cell * (n + 8);
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const luma = Buffer.alloc(W * H, 200);
-  for (let y = 0; y < side; y++)
-    for (let x = 0; x < side; x++) {
-      const mx = Math.floor(x / cell) - 4;
-      const my = Math.floor(y / cell) - 4;
-      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx);
-      luma[(y0 + y) * W + x0 + x] = dark ? 16 : 235;
-    }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]);
-}
-
 describe('scanning in the browser', () => {
   it('on Android the camera banner shows while asking, then the camera reads the code and the order is taken over', async () => {
     service = await startService();
     const { token, orders } = await giverWithFreshOrders(1);
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
-    const video = join(scratch, 'camera.y4m');
+    const video = join(scratch.dir, 'camera.y4m');
     await writeFile(video, cameraFileShowing(transfer.transferSn));
     const withCamera = await chromium.launch({
       executablePath: chromiumPath(),
@@ -239,7 +187,7 @@ describe('scanning in the browser', () => {
       await openDrawer(page);
       await drawerEntry(page, '扫码转单').click();
       await expect.poll(() => page.getByText('为了给您提供扫码、拍摄等功能').count(), { interval: 50 }).toBe(1);
-      expect(await dialogText(page)).toBe('转单成功');
+      await answerDialog(page, '转单成功');
       expect(await page.getByText('为了给您提供扫码、拍摄等功能').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('CAMERA_PERMISSION'))).toBe('1');
       expect(sent).toEqual([transfer.transferSn]);
@@ -254,12 +202,12 @@ describe('scanning in the browser', () => {
     const { token, orders } = await giverWithFreshOrders(1);
     const order = orders[0]!;
     const transfer = await openTransfer(token, order.id);
-    const picture = join(scratch, 'transfer-qr.png');
+    const picture = join(scratch.dir, 'transfer-qr.png');
     await writeFile(picture, await QRCode.toBuffer(transfer.transferSn, { width: 320, margin: 2 }));
-    const blank = join(scratch, 'blank.png');
+    const blank = join(scratch.dir, 'blank.png');
     await writeFile(blank, await QRCode.toBuffer('x', { width: 200, color: { dark: '#ffffff', light: '#ffffff' } }));
 
-    const ctx = await phone(browser, 'iphone');
+    const ctx = await phone(rig.browser, 'iphone');
     const page = await ctx.newPage();
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -283,7 +231,7 @@ describe('scanning in the browser', () => {
     await scanner.getByLabel('选择二维码图片').setInputFiles(blank);
     await expect.poll(() => scanner.getByRole('status').textContent()).toBe('未识别到二维码，请重试');
     await scanner.getByLabel('选择二维码图片').setInputFiles(picture);
-    expect(await dialogText(page)).toBe('转单成功');
+    await answerDialog(page, '转单成功');
     expect([await scanner.count(), sent.length]).toEqual([0, 1]);
     await expect.poll(() => workbenchList(page).getByText(order.customerAddress).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await ctx.close();

@@ -1,28 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { expectHoldsLargeText } from './support/largeText';
+import type { BrowserContext, Download, Page } from 'playwright-core';
+import { expectFieldReady, expectHoldsLargeText, oneBrowser, phone, shotPath, signIn, startService, toastText, type RunningService } from './support/helpers';
 
 const PACKAGE = 'velmora-rider-2.41.0.apk';
 const PACKAGE_BYTES = 6 * 1024 * 1024;
 
-let browser: Browser;
+const rig = oneBrowser();
 let optional: RunningService;
 let forced: RunningService;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   [optional, forced] = await Promise.all([
     startService({ latestVersionName: '2.41.0', forceUpdate: false }),
     startService({ latestVersionName: '2.41.0', forceUpdate: true }),
   ]);
 });
 afterAll(async () => {
-  await browser?.close();
   await optional?.close();
   await forced?.close();
 });
@@ -31,7 +25,7 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 
 /** A phone that has seen the guide, with downloads accepted. */
 async function riderPhone(kind: 'android' | 'iphone' = 'android'): Promise<BrowserContext> {
-  const ctx = await phone(browser, kind);
+  const ctx = await phone(rig.browser, kind);
   await ctx.addInitScript(() => localStorage.setItem('guide', JSON.stringify('seen')));
   return ctx;
 }

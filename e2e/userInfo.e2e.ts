@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { phone, shotPath, toastText } from './support/browser';
-import { browserAndService, signIn, submitPasswordSignIn } from './support/journeys';
-import { expectAccessible, expectTargetSize } from './support/a11y';
-import { onTop, openProfile, poll, serviceRider, solidPng, stored } from './support/account';
-import { atLargeText, largeTextShots } from './support/largeText';
+import { answerDialog, atLargeText, browserAndService, expectAccessible, expectTargetSize, largeTextShots, onTop, openProfile, phone, poll, serviceRider, shotPath, signIn, stored, submitPasswordSignIn, toastText, toastGone } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
+import { solidPng } from './fixtures/images';
 
 const rig = browserAndService();
-const RIDER = '13800000003';
+const RIDER = RIDERS.fresh;
 const NEW_PASSWORD = 'Fresh-Pass-2468';
 
 /** Whether the text of this element reads on one line. */
@@ -38,7 +36,7 @@ async function openUserCentre(page: Page) {
 
 describe('user centre on an Android phone', () => {
   it('changes the avatar, changes the password, signs out keeping the settings', async () => {
-    const ctx = await phone(rig.browser, 'android', { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const ctx = await phone(rig.browser, 'android', { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, rig.service, RIDER);
@@ -84,18 +82,18 @@ describe('user centre on an Android phone', () => {
     expect(await pwd.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).type))).toEqual(['password', 'password', 'password']);
     await expectAccessible(page, 'password change');
     await expectTargetSize(pwd.getByRole('button', { name: '提交' }));
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await page.screenshot({ path: shotPath('updataPwd-android') });
     await pwd.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toBe('旧密码不能为空');
     await pwd.getByPlaceholder('请输入旧密码').fill(rig.service.password);
     await pwd.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
     await pwd.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD + 'x');
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await pwd.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toBe('新密码两次输入不一致');
     await pwd.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath('updataPwd-android-320') });
     await page.setViewportSize({ width: 375, height: 812 });
@@ -108,10 +106,7 @@ describe('user centre on an Android phone', () => {
     // Sign-out: the question, the toast, the sign-in page; the session is gone, the settings stay.
     user = await openUserCentre(page);
     await user.getByRole('button', { name: '退出当前账号' }).click();
-    const dialog = page.locator('.van-dialog:visible');
-    await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定退出登录？');
-    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await answerDialog(page, '确定退出登录？', { title: '温馨提示' });
     await poll(() => toastText(page)).toBe('退出成功');
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
     expect([await stored(page, 'userToken'), await stored(page, 'userInfo')]).toEqual([null, null]);
@@ -123,13 +118,13 @@ describe('user centre on an Android phone', () => {
     ]);
 
     // The old password is refused now, the new one signs in.
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await submitPasswordSignIn(page, RIDER, rig.service.password);
     const refusal = await toastText(page);
     expect(refusal).not.toBe('');
     expect(refusal).not.toContain(rig.service.password);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
-    await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+    await toastGone(page);
     await page.getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
@@ -139,7 +134,7 @@ describe('user centre on an Android phone', () => {
 
 describe('user centre on an iPhone', () => {
   it('changes the avatar without a permission step', async () => {
-    const ctx = await phone(rig.browser, 'iphone', { position: { latitude: 30.2741, longitude: 120.1551 } });
+    const ctx = await phone(rig.browser, 'iphone', { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, rig.service);

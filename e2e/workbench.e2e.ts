@@ -1,28 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectHouseNumbersWhole } from './support/addresses';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phone, shotPath, toastText, type PhoneKind } from './support/browser';
-import { startService, type RunningService } from './support/service';
-import { signIn as signInAs, storedToken } from './support/journeys';
-import { expectFieldReady } from './support/field';
-import { cutTexts, expectHoldsLargeText, expectNoSideScroll, largeText } from './support/largeText';
+import { answerDialog, cutTexts, expectFieldReady, expectHoldsLargeText, expectHouseNumbersWhole, expectNoSideScroll, largeText, oneBrowser, phone, shotPath, signIn as signInAs, startService, storedToken, swipeLeft, toastGone, toastText, type PhoneKind, type RunningService } from './support/helpers';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // The service writes local date-time texts; the phones below live in Asia/Shanghai, so the
 // service in this process does too.
 process.env.TZ = 'Asia/Shanghai';
 
-const RIDER = '13800000001';
-const HERE = { latitude: 30.2741, longitude: 120.1551 };
+const RIDER = RIDERS.busy;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const rig = oneBrowser();
 
-const signIn = (page: Page, service: RunningService, rider = RIDER) => signInAs(page, service, rider);
+const signIn = (page: Page, service: RunningService, rider: string = RIDER) => signInAs(page, service, rider);
 
 /** The counts as the service holds them, asked with the session the app stored. */
 async function serviceCounts(page: Page, service: RunningService): Promise<{ waitGet: number; waitFinish: number }> {
@@ -43,25 +32,10 @@ const item = (page: Page, tab: 0 | 1, id: number) => pane(page, tab).locator(`ar
 const tabTitles = async (page: Page) => (await bench(page).getByRole('tab').allTextContents()).map((t) => t.trim());
 const activeTab = async (page: Page) => (await bench(page).getByRole('tab', { selected: true }).textContent())?.trim();
 
-async function answer(page: Page, question: string) {
-  const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(question);
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
-
-async function swipeLeft(ctx: BrowserContext, page: Page) {
-  const cdp = await ctx.newCDPSession(page);
-  const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y }] });
-  for (let x = 300; x >= 40; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The tab's list has slid into place and no toast covers it. */
-async function settled(page: Page, tab: 0 | 1) {
+async function slidIn(page: Page, tab: 0 | 1) {
   await expect.poll(async () => (await pane(page, tab).boundingBox())?.x).toBe(0);
-  await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+  await toastGone(page);
 }
 
 async function expectCounts(page: Page, service: RunningService) {
@@ -77,7 +51,7 @@ async function onFreshService(
   run: (page: Page, service: RunningService, ctx: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const service = await startService();
-  const ctx = await phone(browser, kind, standIn);
+  const ctx = await phone(rig.browser, kind, standIn);
   const page = await ctx.newPage();
   page.setDefaultTimeout(10_000);
   try {
@@ -100,7 +74,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
   });
 
   it('shows both tabs with counts, moves an order from arrival to delivery, and cancels a fresh one', async () => {
-    ctx = await phone(browser, kind, { position: HERE });
+    ctx = await phone(rig.browser, kind, { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
     await signIn(page, service);
@@ -123,7 +97,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     );
 
     // a swipe to the left shows the list in delivery; a tap brings the first tab back
-    await swipeLeft(ctx, page);
+    await swipeLeft(page, { y: 420, to: 40 });
     await expect.poll(() => activeTab(page)).toBe(`配送中(${start.waitFinish})`);
     await expect.poll(() => pane(page, 1).locator('article').count()).toBe(start.waitFinish);
     await bench(page).getByRole('tab', { name: /^待取货/ }).click();
@@ -136,12 +110,12 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     // a dialog is announced by its question
     await page.getByRole('dialog', { name: '确定已到店？' }).waitFor();
     await expectFieldReady(page, `confirm dialog as ${kind}`, page.locator('.van-dialog:visible').getByRole('button'));
-    await answer(page, '确定已到店？');
+    await answerDialog(page, '确定已到店？');
     await expect.poll(() => toastText(page)).toBe('到店成功');
     await expect.poll(() => o.locator('.oi-button').allTextContents()).toEqual(['确认取货']);
 
     await o.getByRole('button', { name: '确认取货' }).click();
-    await answer(page, '确定已取货？');
+    await answerDialog(page, '确定已取货？');
     await expect.poll(() => toastText(page)).toBe('取货成功');
     await expect.poll(() => o.count()).toBe(0);
     await expect.poll(() => tabTitles(page)).toEqual([`待取货(${start.waitGet - 1})`, `配送中(${start.waitFinish + 1})`]);
@@ -149,23 +123,25 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
     await bench(page).getByRole('tab', { name: /^配送中/ }).click();
     const d = item(page, 1, id!);
     await expect.poll(() => d.locator('.oi-button').allTextContents()).toEqual(['确认送达']);
-    await settled(page, 1);
+    await slidIn(page, 1);
     await page.screenshot({ path: shotPath(`workbench-${kind}-delivery`) });
     await d.getByRole('button', { name: '确认送达' }).click();
-    await answer(page, '确定已送达？');
+    await answerDialog(page, '确定已送达？');
     await expect.poll(() => toastText(page)).toBe('确认送达成功');
     await expect.poll(() => d.count()).toBe(0);
     await expectCounts(page, service);
 
     // a fresh order can be given back
     await bench(page).getByRole('tab', { name: /^待取货/ }).click();
+    // taps land once the list has slid in: a tap on a list still sliding would scroll its frame sideways
+    await slidIn(page, 0);
     const [fresh] = riderOrders(service, 'status = 2 AND waitGrab = 0 AND userCancelStatus = 0');
     const now = Date.now();
     service.app.ctx.db.prepare('UPDATE orders SET takeTime = ?, appoint = ? WHERE id = ?').run(now, now, fresh!);
     await bench(page).getByRole('button', { name: '刷新订单' }).click();
     const f = item(page, 0, fresh!);
     await f.getByRole('button', { name: '取消订单' }).click();
-    await answer(page, '是否取消该订单？(五分钟之内有效)');
+    await answerDialog(page, '是否取消该订单？(五分钟之内有效)');
     await expect.poll(() => toastText(page)).toBe('退单成功');
     await expect.poll(() => f.count()).toBe(0);
     const end = await expectCounts(page, service);
@@ -173,9 +149,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 
     // the call question, answered no
     await pane(page, 0).locator('.oi-customer').first().click();
-    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫用户？');
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await answerDialog(page, '确定呼叫用户？', { button: '取消' });
 
     // the header: "more" opens the transfer drawer, the picture opens the profile
     await bench(page).getByRole('button', { name: '更多' }).click();
@@ -192,7 +166,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('workbench as %s', (kind) => {
 
 describe('order items', () => {
   it('show the lines and buttons each kind of order calls for', () =>
-    onFreshService('android', { position: HERE }, async (page, service) => {
+    onFreshService('android', { position: HANGZHOU }, async (page, service) => {
       const db = service.app.ctx.db;
       const set = (id: number, fields: Record<string, number | string>) =>
         db.prepare(`UPDATE orders SET ${Object.keys(fields).map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
@@ -235,11 +209,9 @@ describe('order items', () => {
 
       // the waiting order's button asks nothing; the shop's phone asks its own question
       await item(page, 1, delivering!).locator('.oi-customer').click();
-      await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫用户？');
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
-      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+      await answerDialog(page, '确定呼叫用户？', { button: '取消' });
       await bench(page).getByRole('tab', { name: /^待取货/ }).click();
-      await settled(page, 0);
+      await slidIn(page, 0);
       await item(page, 0, waiting!).getByRole('button', { name: '待抢单中...' }).click();
       await item(page, 0, booked!).locator('.oi-shop-phone').click();
       await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('确定呼叫商家？');
@@ -262,8 +234,8 @@ describe('readiness warnings', () => {
     }));
 
   it('an iPhone never shows the strip; a rider without orders sees "暂无订单"', () =>
-    onFreshService('iphone', { notifications: false, position: HERE }, async (page, service) => {
-      await signIn(page, service, '13800000003');
+    onFreshService('iphone', { notifications: false, position: HANGZHOU }, async (page, service) => {
+      await signIn(page, service, RIDERS.fresh);
       await expect.poll(() => pane(page, 0).locator('.van-empty__description').textContent()).toBe('暂无订单');
       await expect.poll(() => tabTitles(page)).toEqual(['待取货(0)', '配送中(0)']);
       expect(await bench(page).locator('.wb-warn').count()).toBe(0);
@@ -273,7 +245,7 @@ describe('readiness warnings', () => {
 
 describe('in the field', () => {
   it('holds at 320 px and at 200 % text: no button text cut, nothing wider than the screen, house numbers kept whole', () =>
-    onFreshService('android', { position: HERE }, async (page, service) => {
+    onFreshService('android', { position: HANGZHOU }, async (page, service) => {
       const [afterSales] = riderOrders(service, 'status = 2');
       service.app.ctx.db.prepare('UPDATE orders SET userCancelStatus = 1, waitGrab = 0 WHERE id = ?').run(afterSales!);
       await signIn(page, service);
@@ -339,8 +311,8 @@ describe('in the field', () => {
 
 describe('off duty', () => {
   it('the header reads "下班" in grey, readable on the green', () =>
-    onFreshService('iphone', { position: HERE }, async (page, service) => {
-      await signIn(page, service, '13800000002');
+    onFreshService('iphone', { position: HANGZHOU }, async (page, service) => {
+      await signIn(page, service, RIDERS.offDuty);
       await expect.poll(() => bench(page).locator('.wb-duty').textContent()).toBe('下班');
       await page.screenshot({ path: shotPath('workbench-iphone-off-duty') });
       await expectFieldReady(page, 'workbench off duty', bench(page).getByRole('button', { name: '我的 下班' }));

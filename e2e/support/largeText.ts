@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shotPath } from './browser';
+import { shotPath } from './shots';
 
 /**
  * Text at 200 %, as a phone's text-size setting draws it: px sizes and px line heights too, and

@@ -1,6 +1,5 @@
-import { expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { phone, shotPath, type PhoneKind } from './browser';
+import { phone, type PhoneKind } from './browser';
 import { signIn } from './journeys';
 import type { RunningService } from './service';
 
@@ -24,14 +23,6 @@ export async function openRecordsPage(
   return { page, view, requests, close: () => ctx.close() };
 }
 
-/** Screenshots at 375x812 and at 320 px wide, the phone size restored after. */
-export async function shots(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: shotPath(`${name}`) });
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.screenshot({ path: shotPath(`${name}-320`) });
-  await page.setViewportSize({ width: 375, height: 812 });
-}
-
 /** The answer the app got for a service path, read from the page's own traffic. */
 export function answerOf(page: Page, path: string, match: (url: URL) => boolean = () => true): Promise<unknown> {
   return page
@@ -42,5 +33,3 @@ export function answerOf(page: Page, path: string, match: (url: URL) => boolean 
     .then((r) => r.json() as Promise<{ data: unknown }>)
     .then((b) => b.data);
 }
-
-export { expect };

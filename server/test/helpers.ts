@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type CoreContext } from '../src/app.js';
+import { buildApp, type BuildOptions, type CoreContext } from '../src/app.js';
 import type { Envelope, Settings } from '../src/context.js';
 import { hashPasswordSync } from '../src/core/passwords.js';
 import type { LogOptions } from '../src/logging.js';
@@ -34,9 +34,13 @@ export interface TestService {
   clock: TestClock;
 }
 
-export async function testService(overrides: Partial<Settings> = {}, log: LogOptions | false = false): Promise<TestService> {
+export async function testService(
+  overrides: Partial<Settings> = {},
+  log: LogOptions | false = false,
+  build: Partial<BuildOptions> = {},
+): Promise<TestService> {
   const clock = movableClock();
-  const app = await buildApp({ settings: testSettings(overrides), clock, log, distDir: null });
+  const app = await buildApp({ settings: testSettings(overrides), clock, log, distDir: null, ...build });
   return { app, ctx: app.ctx, clock };
 }
 

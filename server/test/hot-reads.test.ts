@@ -8,7 +8,9 @@ import { openDatabase } from '../src/db.js';
 import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
+import { riderMigrations } from '../src/rider/migrations.js';
 import { recordsMigrations } from '../src/records/routes.js';
+import { webPushMigrations } from '../src/webpush/migrations.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
 import { addOrder, call, MIN, movableClock, testService, type TestService } from './helpers.js';
@@ -51,9 +53,11 @@ describe('hot read answers', () => {
   });
 });
 
-// before the kept counts, the hall index and the kept records totals
-const LATER = ['003-rider-counts', '004-hall', '102-rider-totals'];
-const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations].filter((m) => !LATER.includes(m.name));
+// before the kept counts, the hall index, the kept records totals and the act answers
+const LATER = ['003-rider-counts', '004-hall', '102-rider-totals', '004-rider-acts'];
+const OLD_MIGRATIONS = [...serviceMigrations, ...riderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations].filter(
+  (m) => !LATER.includes(m.name),
+);
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
@@ -93,7 +97,8 @@ describe('a database file from before the kept counts', () => {
              DROP TRIGGER rider_totals_insert; DROP TRIGGER rider_totals_delete; DROP TRIGGER rider_totals_update;
              DROP TRIGGER rider_stars_insert; DROP TRIGGER rider_stars_delete; DROP TRIGGER rider_stars_update;
              DROP TABLE rider_totals; DROP TABLE rider_totals_calendar; DROP TABLE rider_stars; DROP INDEX orders_rider_status_take;
-             DELETE FROM migrations WHERE name IN ('003-rider-counts', '004-hall', '102-rider-totals');`);
+             DROP INDEX rider_acts_created; DROP TABLE rider_acts;
+             DELETE FROM migrations WHERE name IN ('003-rider-counts', '004-hall', '102-rider-totals', '004-rider-acts');`);
     expect(schemaOf(db)).toEqual(oldSchema);
     db.close();
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addRider, bearer, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
+import type { Envelope } from '../src/context.js';
 
 // Guesses sent all at once: each counts before its slow check, so a burst cannot pass the lock.
 const BURST = 48;
@@ -8,7 +9,9 @@ const PHONE = '13900000021';
 let s: TestService;
 let riderId: number;
 beforeEach(async () => {
-  s = await testService();
+  // The per-address rate counts wall-clock minutes, and these runs pack hours of guessing into
+  // seconds of them: only the lock-outs and the code ration are under test here (the rate: spray.test.ts).
+  s = await testService({}, false, { signInRate: { max: 100_000, timeWindow: MIN } });
   riderId = addRider(s.ctx, 1, PHONE);
 });
 afterEach(async () => {
@@ -33,7 +36,7 @@ describe('parallel guess bursts', () => {
     {
       name: 'old password of a password change',
       guess: (pw: string) =>
-        call(s.app, 'POST', 'rms/rider/updatePassword', { oldPwd: pw, newPwd: 'new-pass-9', phone: PHONE, authorization1: bearer(s.ctx, riderId) }),
+        call(s.app, 'POST', 'rms/rider/updatePassword', { oldPwd: pw, newPwd: PASSWORD, phone: PHONE, authorization1: bearer(s.ctx, riderId) }),
       wrong: '旧密码错误',
       locked: lockOf('旧密码错误次数过多，请{m}分钟后再试'),
     },
@@ -73,6 +76,22 @@ describe('parallel guess bursts', () => {
     expect((await guess('wrong-fifth')).msg).toMatch(locked);
   });
 
+  it.each(CASES)('$name: 4 wrong, then the right one twice: both sign in, the right one sets no lock', async ({ guess, wrong }) => {
+    for (let i = 0; i < 4; i++) expect((await guess(`wrong-${i}`)).msg).toBe(wrong);
+    expect((await guess(PASSWORD)).code).toBe(200);
+    expect((await guess(PASSWORD)).code).toBe(200);
+    // and the failures before it are forgotten: four more wrong ones still do not lock
+    for (let i = 0; i < 4; i++) expect((await guess(`wrong-after-${i}`)).msg).toBe(wrong);
+  });
+
+  it.each(CASES)('$name: 5 wrong, then the right one: refused by the lock', async ({ guess, wrong, locked }) => {
+    for (let i = 0; i < 4; i++) expect((await guess(`wrong-${i}`)).msg).toBe(wrong);
+    expect((await guess('wrong-5')).msg).toMatch(locked);
+    const right = await guess(PASSWORD);
+    expect(right.code).not.toBe(200);
+    expect(right.msg).toMatch(locked);
+  });
+
   it('SMS-code sign-in stays open while the password is locked', async () => {
     await Promise.all(Array.from({ length: 10 }, () => login('wrong')));
     expect((await login(PASSWORD)).msg).toMatch(lockOf('密码错误次数过多，账号已锁定，请{m}分钟后再试'));
@@ -92,34 +111,95 @@ describe('parallel guess bursts', () => {
   });
 });
 
-describe('SMS lock across codes', () => {
-  it('ten wrong codes within the hour lock SMS sign-in for 15 minutes, even with a fresh right code', async () => {
-    let tried = 0;
-    for (let round = 0; round < 5 && tried < 10; round++) {
-      await sendCode();
-      const code = await lastCode();
-      for (let i = 0; i < 2; i++, tried++) await loginByCode(otherThan(code, i));
+
+const otherAddress = (n: number) => `10.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+const from = async (address: string, path: string, params: Record<string, string>): Promise<Envelope<any>> =>
+  (
+    await s.app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(params).toString(),
+    })
+  ).json();
+const sendFrom = (address: string) => from(address, 'rms/rider/getSmsCode', { phone: PHONE });
+const guessFrom = (address: string, authCode: string) => from(address, 'rms/rider/loginByCode', { authCode, phone: PHONE, cid: 'cid-x' });
+const outboxSize = async () => ((await s.app.inject({ url: `/dev/sms-outbox?phone=${PHONE}` })).json().data as unknown[]).length;
+const SPENT = '今日验证码发送次数已达上限，请使用密码登录或明天再试';
+
+describe('SMS codes: rationed, no lock a stranger can set', () => {
+  it('the stranger sequence that locked both sign-ins leaves a fresh code on the rider\'s phone signing in', async () => {
+    const stranger = '10.9.9.9';
+    for (let i = 0; i < 5; i++) await login(`made-up-${i}`);
+    for (let round = 0; round < 2; round++) {
+      expect((await sendFrom(stranger)).code).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await guessFrom(stranger, String(100000 + round * 10 + i))).code).not.toBe(200);
       s.clock.advance(MIN);
     }
+    expect((await login(PASSWORD)).msg).toMatch(/^密码错误次数过多，账号已锁定，请\d+分钟后再试$/);
+    // the rider asks for a code from their own phone and signs in with it at once
+    expect(await sendCode()).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect((await loginByCode(await lastCode())).code).toBe(200);
+  });
+
+  it('a code dies after its 5 wrong tries, only that code', async () => {
     await sendCode();
-    const fresh = await lastCode();
-    const refused = await loginByCode(fresh);
-    expect(refused).toMatchObject({ code: 500, msg: '验证码错误次数过多，短信登录已锁定，请14分钟后再试' });
-    // the password still works, so a stranger cannot keep the rider from working
-    expect((await login(PASSWORD)).code).toBe(200);
-    s.clock.advance(14 * MIN + 1000);
+    const first = await lastCode();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await loginByCode(otherThan(first, i))).msg);
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect((await loginByCode(first)).msg).toBe('验证码错误次数过多，请重新获取');
+    s.clock.advance(MIN);
     await sendCode();
     expect((await loginByCode(await lastCode())).code).toBe(200);
   });
 
-  it('wrong codes spread over more than an hour do not lock', async () => {
-    for (let round = 0; round < 4; round++) {
-      await sendCode();
-      const code = await lastCode();
-      for (let i = 0; i < 3; i++) expect((await loginByCode(otherThan(code, i))).msg).toBe('验证码错误');
-      s.clock.advance(25 * MIN);
-    }
-    await sendCode();
-    expect((await loginByCode(await lastCode())).code).toBe(200);
+  it('a stranger\'s whole day, a code a minute and 5 guesses each, from one address and from many, never guesses a code', async () => {
+    const phoneDay = async (addressOf: (minute: number) => string) => {
+      let sent = 0;
+      let tried = 0;
+      let through = 0;
+      for (let minute = 0; minute < 24 * 60; minute++) {
+        const address = addressOf(minute);
+        let live = (await sendFrom(address)).code === 200;
+        if (live) sent++;
+        for (let i = 0; i < 5; i++) {
+          const answer = await guessFrom(address, String((minute * 5 + i) % 1_000_000).padStart(6, '0'));
+          // checked against a live code: every guess until the one that uses it up
+          if (live) tried++;
+          if (answer.msg === '验证码错误次数过多，请重新获取') live = false;
+          if (answer.code === 200) through++;
+        }
+        s.clock.advance(MIN);
+      }
+      return { sent, tried, through };
+    };
+    // start of a local day, so the day's ration is the whole run's
+    s.clock.t = new Date(2026, 5, 16, 0, 0, 0).getTime();
+    const one = await phoneDay(() => '10.9.9.9');
+    const many = await phoneDay(otherAddress);
+    console.log(`SMS guessing for a day, one address: ${one.sent} codes, ${one.tried} guesses checked, ${one.through} got through; many addresses: ${many.sent} codes, ${many.tried} checked, ${many.through} got through`);
+    expect(one).toMatchObject({ sent: 5, through: 0 });
+    expect(one.tried).toBeLessThanOrEqual(25);
+    expect(many).toMatchObject({ sent: 20, through: 0 });
+    expect(many.tried).toBeLessThanOrEqual(100);
+  });
+
+  it('while the ration is spent, asking for a code says so and sends none; the next day it is back', async () => {
+    s.clock.t = new Date(2026, 5, 16, 8, 0, 0).getTime();
+    const stranger = '10.9.9.9';
+    for (let i = 0; i < 5; i++, s.clock.advance(MIN)) expect((await sendFrom(stranger)).code).toBe(200);
+    // the stranger's address has spent its share; the rider's own phone still gets codes
+    expect(await sendFrom(stranger)).toMatchObject({ msg: SPENT, data: SPENT });
+    expect(await sendFrom('10.1.1.1')).toMatchObject({ code: 200 });
+    for (let n = 0; n < 15; n++, s.clock.advance(MIN)) await sendFrom(otherAddress(n + 100));
+    const before = await outboxSize();
+    const refused = await sendFrom('10.1.1.1');
+    expect(refused.code).not.toBe(200);
+    expect(refused).toMatchObject({ msg: SPENT, data: SPENT });
+    expect(await outboxSize()).toBe(before);
+    s.clock.t = new Date(2026, 5, 17, 0, 0, 1).getTime();
+    expect((await sendFrom('10.1.1.1')).code).toBe(200);
   });
 });

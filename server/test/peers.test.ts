@@ -61,6 +61,29 @@ describe('object store upload', () => {
     expect((await fx.app.inject({ method: 'GET', url: `/obs/${p.key}other.png` })).statusCode).toBe(404);
   });
 
+  it('never replaces a stored object: a second upload to its key is refused with 409, one after another or at once', async () => {
+    fx = await infoFixture();
+    const p = await policy('report');
+    const first = pngBytes(1000);
+    expect((await upload(formFields(p), first)).statusCode).toBe(204);
+    const again = await upload(formFields(p), pngBytes(2000));
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('<Code>ObjectAlreadyExists</Code>');
+    // two at once to a fresh key: one stores, the other is refused, and the bytes are the winner's
+    const q = await policy('report');
+    const both = await Promise.all([upload(formFields(q), pngBytes(3000)), upload(formFields(q), pngBytes(4000))]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([204, 409]);
+    const served = await fx.app.inject({ method: 'GET', url: `/obs/${p.key}IMG_1.png` });
+    expect(served.rawPayload.equals(first)).toBe(true);
+    const racedLength = Number((await fx.app.inject({ method: 'GET', url: `/obs/${q.key}IMG_1.png` })).headers['content-length']);
+    expect([3000, 4000]).toContain(racedLength);
+    expect(fx.ctx.db.prepare('SELECT COUNT(*) AS n FROM obs_objects').get()).toEqual({ n: 2 });
+    // the same file sent again, as a retry does, goes under a freshly signed key and is stored
+    const retry = await policy('report');
+    expect(retry.key).not.toBe(p.key);
+    expect((await upload(formFields(retry), first)).statusCode).toBe(204);
+  });
+
   const tamperedPolicy = (fields: Fields) => {
     const policyText = fields.find(([k]) => k === 'Policy')![1];
     const doc = Buffer.from(policyText, 'base64').toString().replace('5242880', '524288000');
@@ -68,7 +91,7 @@ describe('object store upload', () => {
   };
   const cases: { name: string; change: (f: Fields) => Fields; bytes?: Buffer | null; advance?: number; status: number; code: string }[] = [
     { name: 'tampered policy', change: tamperedPolicy, status: 403, code: 'SignatureDoesNotMatch' },
-    { name: 'tampered signature', change: (f) => set(f, 'Signature', 'A' + f[4][1].slice(1)), status: 403, code: 'SignatureDoesNotMatch' },
+    { name: 'tampered signature', change: (f) => set(f, 'Signature', (f[4][1].startsWith('A') ? 'B' : 'A') + f[4][1].slice(1)), status: 403, code: 'SignatureDoesNotMatch' },
     { name: 'expired policy', change: (f) => f, advance: 31 * 60_000, status: 403, code: 'AccessDenied' },
     { name: 'wrong key prefix', change: (f) => set(f, 'key', 'avatar/2/0000000000000000/IMG_1.png'), status: 403, code: 'AccessDenied' },
     { name: 'bare prefix as key', change: (f) => set(f, 'key', f[0][1].replace('IMG_1.png', '')), status: 403, code: 'AccessDenied' },

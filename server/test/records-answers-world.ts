@@ -15,8 +15,9 @@ export interface RecordsCall {
   token: 't1' | 't2' | null;
 }
 
-export async function recordsAnswersWorld() {
-  const f = await recordsFixture(RECORDS_NOW(), { seed: true });
+/** `zone`: the service's zone, the same as the host's while the world is built. */
+export async function recordsAnswersWorld(zone = RECORDS_ANSWERS_TZ) {
+  const f = await recordsFixture(RECORDS_NOW(), { seed: true, settings: { serviceTz: zone } });
   const riderId = (f.db.prepare("SELECT id FROM riders WHERE phone = '13800000001'").get() as { id: number }).id;
   // earlier years: every tenth seeded order again, one, two and five years back
   const seeded = f.db.prepare('SELECT * FROM orders WHERE riderId = ? AND id % 10 = 0 ORDER BY id').all(riderId) as Record<string, unknown>[];

@@ -14,7 +14,7 @@ describe.each([RECORDS_ANSWERS_TZ, 'Europe/Berlin'])('records answers in %s', (z
   let world: Awaited<ReturnType<typeof recordsAnswersWorld>>;
   beforeAll(async () => {
     process.env.TZ = zone;
-    world = await recordsAnswersWorld();
+    world = await recordsAnswersWorld(zone);
   });
   afterAll(async () => {
     await world.f.app.close();

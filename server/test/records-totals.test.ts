@@ -117,8 +117,7 @@ describe('kept totals', () => {
       const before = kept(app.ctx.db);
       await app.close();
 
-      process.env.TZ = 'America/New_York';
-      app = await buildApp({ settings, clock, log: false, distDir: null });
+      app = await buildApp({ settings: { ...settings, serviceTz: 'America/New_York' }, clock, log: false, distDir: null });
       try {
         expect(kept(app.ctx.db)).not.toEqual(before);
         expect(kept(app.ctx.db)).toEqual(countedOver(app.ctx.db));

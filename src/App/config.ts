@@ -1,29 +1,10 @@
 // Build-time settings (VITE_...); the defaults point at the local rider service on the same origin.
+import type { AppConfig } from '../platform/config';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function absolute(origin: string, address: string): string {
   return /^https?:\/\//.test(address) ? address : origin + (address.startsWith('/') ? '' : '/') + address;
-}
-
-export interface AppConfig {
-  appName: string;
-  versionName: string;
-  versionCode: number;
-  packageId: string;
-  baseURL: string;
-  obsUrl: string;
-  AMapKey: string;
-  /** Key of the route query on the navigation page; not the module's AMapKey. */
-  amapWebKey: string;
-  amapRouteUrl: string;
-  /** Map tile address with {z}/{x}/{y}; empty: maps draw on a plain background. */
-  mapTileUrl: string;
-  mapTileAttribution: string;
-  pushStreamUrl: string;
-  xmPush: { appId: string; appKey: string };
-  oppoPush: { appKey: string; appSecret: string };
-  vivoPush: { appKey: string; appId: string };
-  huaweiPush: { appId: string };
 }
 
 /** `origin` is where the app was loaded from; relative settings are resolved against it. */
@@ -53,7 +34,6 @@ export function loadConfig(origin: string): AppConfig {
   };
 }
 
-export const NETWORK_TIMEOUT_MS = 60000;
 export const ENTRY_PAGE = 'pages/my/login/login';
 export const BRAND_GREEN = '#4AA849';
 export const PAGE_BACKGROUND = '#fbf9fe';

@@ -1,11 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadConfig } from './config';
-import { createServices } from './services';
+import { createServices } from '../common/context';
 import { PageStackModel } from './stack';
 import { ENTRY } from './pages';
 import { launch } from './launch';
-import { parseAddress } from './address';
 import { webClock } from '../platform/web/clock';
 import { WebStorage } from '../platform/web/storage';
 import { WebHttp } from '../platform/web/http';
@@ -29,6 +28,8 @@ import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
 import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
+import { PageHistory } from '../platform/web/history';
+import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -65,62 +66,22 @@ const services = createServices(
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
     cache: new WebCache(),
+    outboxStore: new IndexedDbOutboxStore(),
+    network: new WebNetworkWatch(),
   },
   config,
 );
 stack.attach(services);
 
-// The top page's address lives in the URL hash. One extra history entry is kept while pages are
-// stacked, so the browser's back gesture pops one page; on the root it leaves the app.
-const hashOf = (path: string, query: Record<string, string>) => {
-  const qs = new URLSearchParams(query).toString();
-  return `#/${path}${qs ? `?${qs}` : ''}`;
-};
-let guarded = false;
-// Set while the shell itself steps back over the extra entry; that step is no back gesture.
-let unguarding = false;
-const topHash = () => (stack.top ? hashOf(stack.top.path, stack.top.query) : location.hash);
-stack.onTopChange = (top) => {
-  if (!top) return;
-  const hash = hashOf(top.path, top.query);
-  const deep = stack.entries.length > 1;
-  if (deep && !guarded) {
-    history.pushState({ velmora: true }, '', hash);
-    guarded = true;
-  } else {
-    history.replaceState(history.state, '', hash);
-    if (!deep && guarded && !unguarding) {
-      // The whole stack was replaced (sign-in, a forced update): drop the extra entry too, so the
-      // back gesture leaves the app as from any root page and the address stays with the page shown.
-      guarded = false;
-      unguarding = true;
-      history.back();
-    }
-  }
-};
-window.addEventListener('popstate', () => {
-  if (unguarding) {
-    unguarding = false;
-    // a page opened while the step was under way gets its extra entry back
-    if (stack.entries.length > 1) {
-      history.pushState({ velmora: true }, '', topHash());
-      guarded = true;
-    } else history.replaceState(history.state, '', topHash());
-    return;
-  }
-  if (!guarded) return;
-  guarded = false;
-  if (stack.entries.length > 1) stack.back(1);
-});
-stack.onQuit = () => {
-  ui.log('App onUnload');
-  history.back();
-};
+// The browser's history follows the page stack: back pops a page, the hash names the top page.
+const pageHistory = new PageHistory(window, stack, ui);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
     ui.log('App Show');
     stack.appShown();
+    // back in front: acts that waited for a network try again
+    services.outbox.flush();
   } else {
     ui.log('App Hide');
     stack.appHidden();
@@ -145,12 +106,13 @@ if (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && 'se
 }
 
 launch(services);
+// acts a former run left waiting go out as soon as they are read
+void services.outbox.start();
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
 
 // A link can open a page: start on the address the hash names, else on the entry page.
-const linked = location.hash.replace(/^#\/?/, '');
-stack.relaunch(parseAddress(linked).path ? linked : ENTRY);
+stack.relaunch(pageHistory.opening(ENTRY));
 
 createApp(App, { stack, overlay }).mount('#app');
 announceOverlays(document.body);

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { PageFactory } from './services';
+import type { PageFactory } from '../common/context';
 
 export interface PageEntry {
   path: string;

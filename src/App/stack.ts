@@ -1,8 +1,8 @@
 import { markRaw, reactive, type Component } from 'vue';
 import type { PageStack } from '../platform/host';
-import { parseAddress } from './address';
+import { parseAddress } from '../platform/address';
 import { BUILT, findPage, type PageEntry, type PageModule } from './pages';
-import { createPageContext, type AppServices, type PageContext, type PageLogic } from './services';
+import { createPageContext, type AppServices, type PageContext, type PageLogic } from '../common/context';
 
 export interface StackEntry {
   key: number;
@@ -41,6 +41,10 @@ export class PageStackModel implements PageStack {
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
+  }
+
+  topPath(): string | undefined {
+    return this.top?.path;
   }
 
   open(url: string): void {

@@ -1,4 +1,4 @@
-import type { PageNavigator } from '../App/services';
+import type { PageNavigator } from './context';
 
 /**
  * Opens one page per tap: a second tap on the way out (a double tap) opens nothing more, until

@@ -47,7 +47,11 @@ export class Attempts {
     const now = this.clock.now();
     return this.db.transaction(() => {
       const row = this.get.get(key);
-      if (row?.lockedUntil && row.lockedUntil > now) return { lockedMs: row.lockedUntil - now, locks: false };
+      if (row?.lockedUntil && row.lockedUntil > now) {
+        // Refused unchecked, yet still a guess: a right one counted before it cannot lift this lock.
+        this.put.run(key, row.failures + 1, row.windowStart, row.lockedUntil);
+        return { lockedMs: row.lockedUntil - now, locks: false };
+      }
       const fresh = !row || now - row.windowStart > limit.windowMs || row.lockedUntil !== null;
       const failures = fresh ? 1 : row.failures + 1;
       const locks = failures >= limit.maxFailures;
@@ -67,6 +71,23 @@ export class Attempts {
       const locked = failures >= limit.maxFailures;
       this.put.run(key, failures, fresh ? now : row.windowStart, locked ? now + limit.lockMs : null);
       return locked;
+    })();
+  }
+
+  /**
+   * After a guess that `take` counted turned out no failure (right, or never checked): its own count is taken back,
+   * and a lock that only this count reached is lifted. A lock that wrong guesses reach without it
+   * (parallel ones counted since, or five before it) stays; otherwise the failures are forgotten.
+   */
+  takeBack(key: string, limit: Limit): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      const row = this.get.get(key);
+      if (!row) return;
+      const failures = Math.max(0, row.failures - 1);
+      const locked = row.lockedUntil !== null && row.lockedUntil > now;
+      if (locked && failures >= limit.maxFailures) this.put.run(key, failures, row.windowStart, row.lockedUntil);
+      else this.del.run(key, Number.MAX_SAFE_INTEGER);
     })();
   }
 

@@ -10,11 +10,22 @@ export interface RouteOptions {
   response?: Record<string, unknown>;
   /** A hot read: its ordinary answers are logged at debug level only (refusals and errors still at info and above). */
   read?: boolean;
+  /** Requests allowed per address (the request's ip as Fastify sees it) in a window; over it, RateLimited. */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+export const RATE_LIMITED_TEXT = '请求过于频繁，请稍后再试';
+
+/** Over a route's per-address rate: answered 429 with the envelope, the text also in `data` for the pages that show that. */
+export class RateLimited extends BadInput {
+  constructor() {
+    super(RATE_LIMITED_TEXT, 429);
+  }
 }
 
 const routeExtras = (options: RouteOptions) => ({
   ...(options.response ? { schema: { response: options.response } } : {}),
-  config: { read: options.read === true },
+  config: { read: options.read === true, ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}) },
 });
 
 type Params = Record<string, string>;

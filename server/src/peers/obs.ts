@@ -6,7 +6,7 @@ import { ok, paramsOf, requireRider, BadInput, type ServiceContext } from '../co
 import { detectImage } from './images.js';
 import { FormProblem, readForm } from './form.js';
 import { issuePolicy, PURPOSES, StoreRefusal, verifyForm, type Purpose } from './policy.js';
-import { findObject, isSafeKey, objectPath, storeObject } from './store.js';
+import { findObject, isSafeKey, ObjectExists, objectPath, storeObject } from './store.js';
 
 function xmlEscape(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -73,11 +73,18 @@ export function registerObjectStore(app: FastifyInstance, ctx: ServiceContext): 
     }
     const kind = detectImage(bytes);
     if (!kind) throw new StoreRefusal(400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP images are accepted.');
-    await storeObject(
-      ctx,
-      { objectKey: accepted.key, keyPrefix: accepted.keyPrefix, riderId: accepted.riderId, contentType: kind.contentType, size: bytes.length },
-      bytes,
-    );
+    try {
+      await storeObject(
+        ctx,
+        { objectKey: accepted.key, keyPrefix: accepted.keyPrefix, riderId: accepted.riderId, contentType: kind.contentType, size: bytes.length },
+        bytes,
+      );
+    } catch (err) {
+      if (err instanceof ObjectExists) {
+        throw new StoreRefusal(409, 'ObjectAlreadyExists', 'An object is already stored under this key; stored objects are never replaced.');
+      }
+      throw err;
+    }
     const etag = createHash('md5').update(bytes).digest('hex');
     return reply.code(204).header('etag', `"${etag}"`).header('location', publicObjectUrl(ctx, accepted.key)).send();
   });

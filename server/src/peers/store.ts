@@ -35,25 +35,40 @@ export interface StoredObject {
   size: number;
 }
 
-/** Writes the bytes beside their place, moves them in and records the object. */
+/** A second upload to a stored key: the store serves each address as immutable, so it never replaces one. */
+export class ObjectExists extends Error {
+  constructor(readonly key: string) {
+    super('object exists');
+  }
+}
+
+/**
+ * Writes the bytes beside their place, claims the key by its record, then moves them in. The key is
+ * claimed before the move, so of two uploads to one key the second is refused (ObjectExists) and the
+ * stored bytes stay as they were.
+ */
 export async function storeObject(ctx: ServiceContext, obj: StoredObject, bytes: Buffer): Promise<void> {
   const file = objectPath(ctx, obj.objectKey);
   if (!file) throw new Error('unsafe object key');
   await mkdir(dirname(file), { recursive: true });
   const tmp = `${file}.${randomBytes(6).toString('hex')}.part`;
   await writeFile(tmp, bytes);
+  const claimed = ctx.db
+    .prepare(
+      `INSERT INTO obs_objects (objectKey, keyPrefix, riderId, contentType, size, storedAt) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(objectKey) DO NOTHING`,
+    )
+    .run(obj.objectKey, obj.keyPrefix, obj.riderId, obj.contentType, obj.size, ctx.clock.now());
+  if (claimed.changes === 0) {
+    await rm(tmp, { force: true });
+    throw new ObjectExists(obj.objectKey);
+  }
   try {
+    // a file here that no record named (left by a crash) is no one's: the move may replace it
     await rename(tmp, file);
-    ctx.db
-      .prepare(
-        `INSERT INTO obs_objects (objectKey, keyPrefix, riderId, contentType, size, storedAt) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(objectKey) DO UPDATE SET contentType = excluded.contentType, size = excluded.size, storedAt = excluded.storedAt`,
-      )
-      .run(obj.objectKey, obj.keyPrefix, obj.riderId, obj.contentType, obj.size, ctx.clock.now());
   } catch (err) {
     await rm(tmp, { force: true });
-    // A file that no record names is never served; remove it unless an earlier upload owns it.
-    if (!findObject(ctx, obj.objectKey)) await rm(file, { force: true });
+    ctx.db.prepare('DELETE FROM obs_objects WHERE objectKey = ?').run(obj.objectKey);
     throw err;
   }
 }

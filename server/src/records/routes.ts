@@ -9,6 +9,7 @@ import { RecordsStore } from './repository.js';
 import { GRANULARITIES, RecordsRules, type OrderKind } from './rules.js';
 import { recordsMigrations } from './migrations.js';
 import { seedRecords } from './seed.js';
+import { wallClock } from '../core/zone.js';
 import { addDays, addMonths, daysInMonth, startOfDay, startOfMonth, startOfWeek, type Span } from './time.js';
 
 // The area's tables, also for opening a database without the service (tests, benchmarks).
@@ -93,6 +94,11 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
       return ok(rules.periodStatistics(rider.id, g, now(), num));
     }, read(schema.periods));
   }
+  // The workbench header: today's entry of the day statistics, so the two always agree.
+  signedIn(app, ctx, 'GET', 'rms/rider/getTodayIncome', (_p, rider) => {
+    const [today] = rules.periodStatistics(rider.id, GRANULARITIES.day, now(), 0);
+    return ok({ day: today!.day, finishCount: today!.finishCount, income: today!.thirdDeliveryFee });
+  });
 
   // attendance and pay
   const daysParam = (p: Params, year: number, month: number) => intParam(p, 'num', 1, daysInMonth(year, month));
@@ -104,9 +110,7 @@ export function registerRecordsRoutes(app: FastifyInstance, ctx: CoreContext): v
   signedIn(app, ctx, 'GET', 'rms/rmsRiderMonth/infocur', (p, rider) => {
     ownRiderId(p, rider);
     const at = now();
-    const today = new Date(at);
-    const year = today.getFullYear();
-    const month = today.getMonth() + 1;
+    const { year, month } = wallClock(at);
     return ok(rules.monthSummary(rider.id, year, month, daysParam(p, year, month), at));
   }, read(schema.monthSummary));
   signedIn(app, ctx, 'GET', 'rms/rmsRiderSignLog/info', (p, rider) => {

@@ -11,6 +11,8 @@ import {
   startOfMonth,
   startOfWeek,
   startOfYear,
+  firstOfMonth,
+  yearOf,
   type Span,
 } from './time.js';
 
@@ -93,7 +95,7 @@ export const GRANULARITIES = {
   // labelled by the week's Monday
   week: { name: 'week', maxNum: 104, unit: TOTAL_UNITS.day, start: startOfWeek, step: (s: number, by: number) => addDays(s, 7 * by), label: formatDay },
   month: { name: 'month', maxNum: 60, unit: TOTAL_UNITS.month, start: startOfMonth, step: addMonths, label: formatMonth },
-  year: { name: 'year', maxNum: 20, unit: TOTAL_UNITS.year, start: startOfYear, step: addYears, label: (s: number) => String(new Date(s).getFullYear()) },
+  year: { name: 'year', maxNum: 20, unit: TOTAL_UNITS.year, start: startOfYear, step: addYears, label: (s: number) => String(yearOf(s)) },
 } satisfies Record<string, Granularity>;
 
 // Attendance is computed from the clock-in and clock-out log; a day counts as full attendance once
@@ -241,7 +243,7 @@ export class RecordsRules {
 
   /** Days 1..days of a month, each with its records and the time on duty within it (up to now). */
   monthWork(riderId: number, year: number, month: number, days: number, now: number): DayWork[] {
-    const monthStart = new Date(year, month - 1, 1).getTime();
+    const monthStart = firstOfMonth(year, month);
     const rows = this.store.signsIn(riderId, { from: monthStart, to: addDays(monthStart, days) });
     let onDutySince: number | null = this.store.lastSignBefore(riderId, monthStart) === 1 ? monthStart : null;
     let next = 0;
@@ -272,7 +274,7 @@ export class RecordsRules {
   /** The month's attendance figures and, when the rider has a pay scheme for it, the pay. */
   monthSummary(riderId: number, year: number, month: number, days: number, now: number) {
     const work = this.monthWork(riderId, year, month, days, now);
-    const from = new Date(year, month - 1, 1).getTime();
+    const from = firstOfMonth(year, month);
     const span = { from, to: addDays(from, days) };
     const offline = this.store.offlineIn(riderId, span, BACK_OFFICE, SYSTEM);
     // The orders paid for are the month's finished orders by the same rules as history.

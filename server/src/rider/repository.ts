@@ -75,6 +75,10 @@ export class SmsCodeStore {
   readonly put;
   readonly failed;
   readonly used;
+  readonly logSend;
+  readonly sentSince;
+  readonly sentFromSince;
+  readonly pruneSends;
 
   constructor(db: DB) {
     this.get = db.prepare<[string], CodeRow>('SELECT codeHash, sentAt, expiresAt, failures, usedAt FROM sms_codes WHERE phone = ?');
@@ -85,5 +89,11 @@ export class SmsCodeStore {
     );
     this.failed = db.prepare<[string]>('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?');
     this.used = db.prepare<[number, string]>('UPDATE sms_codes SET usedAt = ? WHERE phone = ?');
+    this.logSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, address, sentAt) VALUES (?, ?, ?)');
+    this.sentSince = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sentAt >= ?');
+    this.sentFromSince = db.prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND sentAt >= ?',
+    );
+    this.pruneSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sentAt < ?');
   }
 }

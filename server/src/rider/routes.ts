@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { BadInput, fail, ok } from '../context.js';
+import { BadInput, ok } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
 import { newPassword, oneOf, optionalText, phone, position, text } from '../core/params.js';
 import { envelope } from '../core/answers.js';
 import { open, signedIn } from '../core/route.js';
 import type { PhoneDevice } from './rules.js';
+import { riderMigrations } from './migrations.js';
 import { riderInfo } from './schema.js';
 
 // rms/rider/*: signing in and out, the profile, duty and position. Parameters are read here;
@@ -38,19 +39,32 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
   const rules = ctx.riders;
   const action = { textInData: true };
 
-  open(app, 'POST', 'rms/rider/login', async (p) => {
-    const ph = phone(p);
-    const pass = password(p, 'password', '请输入密码');
-    return rules.login(ph, pass, deviceOf(p));
-  });
+  const signIn = { rateLimit: ctx.signInRate };
+  open(
+    app,
+    'POST',
+    'rms/rider/login',
+    async (p, request) => {
+      const ph = phone(p);
+      const pass = password(p, 'password', '请输入密码');
+      return rules.login(ph, pass, deviceOf(p), request.ip);
+    },
+    signIn,
+  );
 
-  open(app, 'POST', 'rms/rider/loginByCode', (p) => {
-    const ph = phone(p);
-    const code = text(p, 'authCode', '验证码', 12);
-    return rules.loginByCode(ph, code, deviceOf(p));
-  });
+  open(
+    app,
+    'POST',
+    'rms/rider/loginByCode',
+    (p) => {
+      const ph = phone(p);
+      const code = text(p, 'authCode', '验证码', 12);
+      return rules.loginByCode(ph, code, deviceOf(p));
+    },
+    signIn,
+  );
 
-  open(app, 'POST', 'rms/rider/getSmsCode', (p) => rules.sendCode(phone(p)), action);
+  open(app, 'POST', 'rms/rider/getSmsCode', (p, request) => rules.sendCode(phone(p), request.ip), { ...action, ...signIn });
 
   signedIn(app, ctx, 'POST', 'rms/rider/logout', (p) => rules.logout(tokenOf(p)));
 
@@ -107,16 +121,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     if (!PUSH_VENDORS.includes(vendor)) throw new BadInput('推送厂商不正确');
     return rules.registerPush(rider, vendor, regId, (p.userPrimaryKey ?? '').trim());
   });
-
-  app.get('/dev/sms-outbox', (request, reply) => {
-    // The outbox stands in for the SMS gateway; it answers this machine only.
-    if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {
-      return reply.code(403).send(fail('仅限本机访问', 403));
-    }
-    const wanted = (request.query as Record<string, unknown>).phone;
-    return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof wanted === 'string' ? wanted : undefined) };
-  });
 }
 
 /** Signing in, the profile, duty and position; the riders and their tables are the service's core. */
-export const riderArea: ServiceArea = { name: 'rider', migrations: [], register: registerRiderRoutes, seed: () => {} };
+export const riderArea: ServiceArea = { name: 'rider', migrations: riderMigrations, register: registerRiderRoutes, seed: () => {} };

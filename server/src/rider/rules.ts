@@ -48,12 +48,13 @@ export class RiderRules {
 
   // Signing in and out
 
-  async login(phone: string, password: string, device: PhoneDevice): Promise<Envelope> {
+  /** `address`: where the request came from, for the hashing queue's share per sender. */
+  async login(phone: string, password: string, device: PhoneDevice, address = ''): Promise<Envelope> {
     let riderId: number | undefined;
     await guessUnderLock(this.attempts, LOCKOUTS.password, phone, RIDER_TEXT.badLogin, async () => {
       const row = this.store.byPhone.get(phone);
       riderId = row?.id;
-      return (await verifyPassword(password, row?.passwordHash)) && row !== undefined;
+      return (await verifyPassword(password, row?.passwordHash, address)) && row !== undefined;
     });
     return this.signIn(riderId!, device, 'riderInfo');
   }
@@ -64,9 +65,9 @@ export class RiderRules {
     return this.signIn(row.id, device, 'userInfo');
   }
 
-  sendCode(phone: string): Envelope {
+  sendCode(phone: string, address: string): Envelope {
     // Unknown phones get the same answer, so the endpoint does not tell who is a rider.
-    this.sms.send(phone, this.store.byPhone.get(phone) !== undefined);
+    this.sms.send(phone, address, this.store.byPhone.get(phone) !== undefined);
     return ok(null, '验证码已发送');
   }
 
@@ -86,7 +87,7 @@ export class RiderRules {
   async changePassword(rider: Rider, token: string, phone: string, old: string, next: string): Promise<Envelope> {
     if (phone !== rider.phone) refuse(RIDER_TEXT.phoneMismatch);
     await guessUnderLock(this.attempts, LOCKOUTS.oldPassword, rider.id, RIDER_TEXT.oldWrong, async () =>
-      verifyPassword(old, this.store.hashOf.get(rider.id)?.passwordHash),
+      verifyPassword(old, this.store.hashOf.get(rider.id)?.passwordHash, `rider:${rider.id}`),
     );
     return this.setPassword(rider, token, next);
   }
@@ -98,7 +99,7 @@ export class RiderRules {
   }
 
   private async setPassword(rider: Rider, token: string, next: string): Promise<Envelope> {
-    this.store.setPassword.run(await hashPassword(next), rider.id);
+    this.store.setPassword.run(await hashPassword(next, `rider:${rider.id}`), rider.id);
     this.sessions.endOthers(rider.id, token);
     return ok('操作成功', '操作成功');
   }

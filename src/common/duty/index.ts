@@ -1,4 +1,4 @@
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../context';
 
 type Deps = Pick<PageContext, 'keepAlive' | 'storage' | 'api' | 'ui'>;
 

@@ -1,6 +1,6 @@
 import type { ApiClient, ApiResponse } from '../../utils/api/client';
 import type { SystemInfo } from '../../platform/system';
-import type { AppConfig } from '../../App/config';
+import type { AppConfig } from '../../platform/config';
 
 /** What `cms/getAppVersion` carries in `data`. */
 export interface AppVersionInfo {

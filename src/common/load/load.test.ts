@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../platform/fake';
+import { createTestApp, flush } from '../context/testing';
 import type { ApiResponse } from '../../utils/api/client';
 import { createLoad, type LoadStatus } from '.';
 

@@ -1,5 +1,5 @@
 import type { OrderRecord } from './index';
-import type { TestApp } from '../../platform/fake';
+import type { TestApp } from '../context/testing';
 
 export const DETAIL = 'dms/order/detail';
 export const ROUTE_URL = 'http://127.0.0.1:8080/amap/v3/direction/driving';

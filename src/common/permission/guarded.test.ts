@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, type TestApp } from '../../platform/fake';
+import { createTestApp, flush, IPHONE, type TestApp } from '../context/testing';
 import type { PermissionAnswer } from '../../platform/android';
 import {
   CALLPHONE_PERMISSION,

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../context';
 
 export const HARDWARE_SETTING_URL = '/pages/my/system/hardwareSetting';
 

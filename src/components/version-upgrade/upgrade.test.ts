@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE } from '../../platform/fake';
+import { createTestApp, flush, IPHONE } from '../../common/context/testing';
 import { createVersionUpgrade, isOptional } from '.';
 
 const VERSION = 'cms/getAppVersion';

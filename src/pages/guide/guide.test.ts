@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../platform/fake';
+import { createTestApp, flush } from '../../common/context/testing';
 import guidePage from './guide';
 import loginCodePage from '../my/login/loginCode';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { LOGIN_URL } from '../../common/helper';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 
 export const GUIDE_PICTURES = [1, 2, 3, 4].map((n) => `/static/guide${n}.png`);
 /** Written under `guide` once the pictures have been seen; readers test only that the key exists. */

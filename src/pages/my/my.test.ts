@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE, TEST_BASE, testConfig } from '../../common/context/testing';
 import type { SystemFacts } from '../../platform/system';
 import { DEFAULT_AVATAR } from '../../common/helper';
 import myPage, { COUNTERS, LOCATE_LIMIT_MS, OTHERS, SWITCH_LOOK, TOOLS } from './my';

@@ -1,6 +1,7 @@
 import { startKeepAlive, stopKeepAlive } from '../../common/duty';
+import { MISSING } from '../../common/records/loads';
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import { DEFAULT_AVATAR, LOGIN_URL, type RiderInfo } from '../../common/helper';
 import { readPosition } from '../../common/position';
 import type { Position } from '../../platform/position';
@@ -188,7 +189,8 @@ export default function myPage(ctx: PageContext) {
         avatar: u.avatar ? u.avatar : DEFAULT_AVATAR,
         name: u.name ? u.name : '暂无名称',
         phone: u.phone ?? '',
-        counts: COUNTERS.map((c) => ({ ...c, value: countOf(u[c.field]) })),
+        // a signed-in rider's record without a count has not brought it yet: missing, not 0
+        counts: COUNTERS.map((c) => ({ ...c, value: state.login && u[c.field] === undefined ? MISSING : countOf(u[c.field]) })),
         look: SWITCH_LOOK[state.isAct],
       };
     },

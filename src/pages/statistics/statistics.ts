@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../App/services';
+import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
 import { createLoads } from '../../common/load';
-import { figure } from '../../common/records/loads';
+import { figure, MISSING } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;
@@ -70,9 +70,12 @@ export default function statisticsPage(ctx: PageContext) {
     current: 0,
     items: [...ITEMS],
     currentTime: '',
-    counts: undefined as { count: number } | undefined,
+    /** `period`: the granularity the figures were answered for */
+    counts: undefined as { count: number; period: number } | undefined,
     max: 0,
     chart: emptyChart(),
+    /** The period (index into ITEMS) whose answer the figures hold; -1 before any answer. */
+    loadedFor: -1,
   });
   let gone = false;
   let chart: Chart | null = null;
@@ -89,7 +92,9 @@ export default function statisticsPage(ctx: PageContext) {
     loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
       if (res.data.code !== 200 || !Array.isArray(got)) return;
       const list = got as PeriodStatistics[];
-      if (list.length > 0) state.counts = { count: figure(list[0]?.finishCount) };
+      state.loadedFor = g;
+      // an empty answer is this period's: no finished orders, not the figure of the one shown before
+      state.counts = { count: list.length > 0 ? figure(list[0]?.finishCount) : 0, period: g };
       const { data, max } = chartOf(list, g);
       state.chart = data;
       state.max = max;
@@ -138,7 +143,13 @@ export default function statisticsPage(ctx: PageContext) {
     get view() {
       const c = state.chart;
       const summary = c.categories.map((cat, i) => `${cat}：总单数${c.finish[i]}，超时单数${c.timeout[i]}，配送费${c.fee[i]}`).join('；');
-      return { count: state.counts ? state.counts.count : 0, summary: summary || '暂无数据' };
+      // until the period shown has answered, its figures are missing rather than 0
+      const loaded = state.loadedFor === state.current;
+      return {
+        count: loaded ? (state.counts ? state.counts.count : 0) : MISSING,
+        max: loaded ? state.max : MISSING,
+        summary: loaded ? summary || '暂无数据' : MISSING,
+      };
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../App/config';
-import { createPageContext, createServices, type AppServices, type PageContext, type Platform } from '../../App/services';
+import type { AppConfig } from '../config';
+import type { Platform } from '../platform';
 import type { SystemFacts } from '../system';
 import { FakeClock } from './clock';
 import { FakeStorage } from './storage';
@@ -16,6 +16,7 @@ import { FakeCache } from './cache';
 import { FakeQrCode } from './qrcode';
 import { FakeAppLinks, FakeMaps } from './map';
 import { FakeCharts } from './chart';
+import { FakeNetworkWatch, FakeOutboxStore } from './outbox';
 
 export * from './clock';
 export * from './storage';
@@ -32,6 +33,7 @@ export * from './cache';
 export * from './qrcode';
 export * from './map';
 export * from './chart';
+export * from './outbox';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -80,18 +82,14 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller;
   runtime: FakeRuntime;
   cache: FakeCache;
+  outboxStore: FakeOutboxStore;
+  network: FakeNetworkWatch;
 }
 
-export type TestApp = Omit<AppServices, keyof FakePlatform> &
-  FakePlatform & {
-    /** A page context for the page at this address. */
-    page(path: string): PageContext;
-  };
-
-/** The whole app on fakes: virtual time, in-memory storage, scripted HTTP, recorded UI. */
-export function createTestApp(options: { system?: SystemFacts; rom?: string } = {}): TestApp {
+/** The test host: virtual time, in-memory storage, scripted HTTP, recorded UI. */
+export function createFakePlatform(options: { system?: SystemFacts; rom?: string } = {}): FakePlatform {
   const system = new FakeSystem(options.system ?? ANDROID, options.rom ?? 'MIUI');
-  const platform: FakePlatform = {
+  return {
     clock: new FakeClock(),
     storage: new FakeStorage(),
     http: new FakeHttp(TEST_BASE),
@@ -115,9 +113,7 @@ export function createTestApp(options: { system?: SystemFacts; rom?: string } = 
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
     cache: new FakeCache(),
+    outboxStore: new FakeOutboxStore(),
+    network: new FakeNetworkWatch(),
   };
-  const services = createServices(platform, testConfig());
-  const app = { ...services, ...platform } as TestApp;
-  app.page = (path: string) => createPageContext(app, path);
-  return app;
 }

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type SentRequest, type TestApp } from '../../platform/fake';
+import { createFakePlatform, flush, testConfig, type SentRequest } from '../../platform/fake';
 import type { HttpRequest } from '../../platform/http';
-import type { ApiClient, ApiResponse } from './client';
+import { ApiClient, type ApiResponse } from './client';
+import { InFlight } from './inflight';
 
 const EXPIRED = '暂未登录或token已经过期';
 const NETWORK = '网络异常，请稍后再试!';
 const TOKEN = 'Bearer tok-SECRET-1';
 
+/** The client on the fake host, built alone: it sits below the app's services. */
+function createClientApp() {
+  const platform = createFakePlatform();
+  const config = testConfig();
+  const api = new ApiClient({ ...platform, config });
+  return { ...platform, config, api, inFlight: new InFlight(api) };
+}
+type TestApp = ReturnType<typeof createClientApp>;
+
 /** A test app that also keeps the raw transport requests (headers, time-out). */
 function setup(token: string | null = TOKEN) {
-  const app = createTestApp();
+  const app = createClientApp();
   if (token !== null) app.storage.set('userToken', token);
   app.storage.set('userInfo', { isLogin: true, id: 7 });
   const raw: HttpRequest[] = [];
@@ -46,6 +56,7 @@ const CATALOGUE = `
   getOrderWeekStatistics          GET  rms/rider/getOrderWeekStatistics num token
   getOrderMonthStatistics         GET  rms/rider/getOrderMonthStatistics num token
   getOrderYearStatistics          GET  rms/rider/getOrderYearStatistics num token
+  getTodayIncome                  GET  rms/rider/getTodayIncome - token
   getRiderCommentStatistics       GET  rms/rider/getRiderCommentStatistics - token
   getRiderCommentList             GET  rms/rider/getRiderCommentList pageNum,stars token
   getRiderCommentCount            GET  rms/rider/getRiderCommentCount commentStar token

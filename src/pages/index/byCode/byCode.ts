@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { ApiResponse } from '../../../utils/api/client';
 import type { OrderRecord } from '../../../common/order';
 import type { ScanResult } from '../../../platform/scanner';

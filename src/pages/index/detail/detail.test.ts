@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import { formatDate } from '../../../common/helper';
 import type { OrderRecord } from '../../../common/order';
 import type { SystemFacts } from '../../../platform/system';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { queryValue as q, readDateTime, textOf } from '../../../common/helper';
 import { PHONE_ORDER_CONTACT, runGuarded } from '../../../common/permission';

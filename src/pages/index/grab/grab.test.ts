@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { SOUNDS } from '../../../common/helper';
 import type { OrderRecord } from '../../../common/order';
 import grabPage from './grab';
@@ -43,6 +43,25 @@ describe('grab hall list', () => {
     await flush();
     expect(app.http.to(LIST)).toEqual([]);
     expect(page.state.robOrders).toEqual([]);
+  });
+
+  it('off duty it says why and leads to the profile; back on duty from there, it lists', async () => {
+    const { app, page, pages, answerList } = setup({ profile: { isLogin: true, id: 1, workState: 0 } });
+    page.onLoad();
+    page.onShow();
+    expect(page.state.offDuty).toBe(true);
+    page.openProfile();
+    page.openProfile();
+    expect(app.stack.calls).toEqual([{ op: 'open', url: 'pages/my/my' }]);
+    app.storage.set('userInfo', { isLogin: true, id: 1, workState: 1 });
+    page.onShow();
+    expect([page.state.offDuty, pages()]).toEqual([false, ['1']]);
+    answerList(orders(2));
+    await flush();
+    expect(page.state.robOrders).toHaveLength(2);
+    // shown again on duty (back from a detail): nothing more is asked
+    page.onShow();
+    expect(pages()).toEqual(['1']);
   });
 
   it('a full page of 10 leaves the footer empty; an empty later page keeps the cards with "没有更多内容"', async () => {
@@ -168,6 +187,8 @@ describe('grabbing', () => {
     expect(app.ui.lastToast).toBe('抢单成功');
     expect(page.state.robOrders).toEqual([]);
     expect(pages()).toEqual(['1', '1']);
+    // the workbench brings the rider to it when next shown
+    expect(app.helper.grabbed).toBe('2');
   });
 
   it.each([
@@ -182,6 +203,7 @@ describe('grabbing', () => {
     expect(app.audio.played).toEqual([SOUNDS.grabFailed]);
     expect(app.ui.lastToast).toBe(toast);
     expect([page.state.robOrders.length, pages()]).toEqual([3, ['1']]);
+    expect(app.helper.grabbed).toBeNull();
   });
 
   it.each([1, true])('with "二次接单设置" %j the question comes first; cancelling sends nothing', async (switchValue) => {

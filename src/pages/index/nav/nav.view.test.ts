@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { HERE, order, placeRider, serveOrder } from '../../../common/order/fixtures';
 import navPage from './nav';
 import NavView from './nav.vue';

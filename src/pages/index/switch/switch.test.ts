@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
+import { createTestApp, flush } from '../../../common/context/testing';
 import { formatDate } from '../../../common/helper';
 import switchPage, { QR_BACKGROUND } from './switch';
 import { countdownFace } from './countdown';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { formatDate, readDateTime } from '../../../common/helper/formatDate';
 import { countdownFace } from './countdown';

@@ -1,5 +1,5 @@
 import { startKeepAlive, stopKeepAlive } from '../../../common/duty';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { TimerId } from '../../../platform/clock';
 import { LOGIN_URL } from '../../../common/helper';
 

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { RiderInfo } from '../../../common/helper';
 import { recordsOf, withOverTimes, type OrderRecord } from '../../../common/order';
 import type { LoadStatus } from '../../../common/load';
@@ -24,6 +24,8 @@ export function listFields() {
     pickingOrders: [] as OrderRecord[],
     waitGet: 0,
     waitFinish: 0,
+    /** The counts have answered once: until then the tabs show them as missing, not 0. */
+    countsLoaded: false,
     loadingText: LOADING_MORE,
     emptyShow: false,
     userInfo: {} as RiderInfo,
@@ -107,6 +109,7 @@ export function createLists(ctx: PageContext, state: ListFields, alive: () => bo
       if (data === null || typeof data !== 'object') return;
       state.waitGet = countOf(data.waitGet);
       state.waitFinish = countOf(data.waitFinish);
+      state.countsLoaded = true;
     });
   }
 

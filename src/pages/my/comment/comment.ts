@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads } from '../../../common/load';
 import { createPaging } from '../../../common/paging';
+import { MISSING } from '../../../common/records/loads';
 
 export const FILTERS = [
   { label: '全部', stars: [1, 2, 3, 4, 5] },
@@ -14,6 +15,7 @@ export const FULL_PAGE = 20;
 /** The count call's lists, as JSON without blanks, in filter order. */
 export const COMMENT_STAR = JSON.stringify(FILTERS.map((f) => f.stars));
 export const ALL_LOADED = '已全部加载';
+export const NO_COMMENTS = '暂无评价';
 const MONTH_S = 2_592_000;
 const PAGE_KEY = 'getRiderCommentList';
 
@@ -38,6 +40,10 @@ export default function commentPage(ctx: PageContext) {
     commentList: [] as RiderComment[],
     reachBottom: true,
     counts: [0, 0, 0, 0],
+    /** the first page of the chosen list has come in */
+    listed: false,
+    /** The counts have answered: until then the filters show them as missing, not 0. */
+    countsLoaded: false,
   });
   const loads = createLoads();
 
@@ -69,6 +75,7 @@ export default function commentPage(ctx: PageContext) {
       return Array.isArray(data) ? (data as RiderComment[]) : [];
     },
     land({ records, pageNum }) {
+      if (pageNum === 1) state.listed = true;
       if (records.length === FULL_PAGE) {
         state.reachBottom = true;
         state.pageNum = pageNum + 1;
@@ -84,6 +91,7 @@ export default function commentPage(ctx: PageContext) {
       data.slice(0, 4).forEach((n: unknown, i) => {
         state.counts[i] = Number(n) || 0;
       });
+      state.countsLoaded = true;
     });
   }
 
@@ -93,6 +101,7 @@ export default function commentPage(ctx: PageContext) {
     state.pageNum = 1;
     state.commentList = [];
     state.reachBottom = true;
+    state.listed = false;
     paging.first();
   }
 
@@ -130,7 +139,9 @@ export default function commentPage(ctx: PageContext) {
 
     get view() {
       return {
-        filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.counts[i]})`, active: i === state.currentCommentType })),
+        filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.countsLoaded ? state.counts[i] : MISSING})`, active: i === state.currentCommentType })),
+        /** the chosen list came in with no rating: the empty-state view, not a blank */
+        empty: state.listed && state.commentList.length === 0,
       };
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, type TestApp } from '../../../platform/fake';
+import { createTestApp, flush, type TestApp } from '../../../common/context/testing';
 import feedbackPage, { BACK_AFTER_MS } from './feedback';
 
 /** The rider's texts, as written, so that a changed wording fails here. */

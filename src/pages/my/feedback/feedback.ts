@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { RiderInfo } from '../../../common/helper';
 import type { TimerId } from '../../../platform/clock';
 import { createLoad } from '../../../common/load';

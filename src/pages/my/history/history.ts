@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads, type Send } from '../../../common/load';
 import { formatDate } from '../../../common/helper';
 import { historyLabel, recordsOf, type OrderRecord } from '../../../common/order';
+import type { ApiResponse } from '../../../utils/api/client';
 import { createPaging, LOADING_MORE } from '../../../common/paging';
-import { figure, riderIdOf } from '../../../common/records/loads';
+import { figure, loadedFigure, MISSING, riderIdOf } from '../../../common/records/loads';
 
 export const PAGE_SIZE = 5;
 export const EMPTY_TEXT = '暂无相关订单数据';
@@ -82,11 +83,16 @@ export default function historyPage(ctx: PageContext) {
     totalorders: 0,
     daynum: {} as DayOrderCounts,
     calendarOpen: false,
+    /**
+     * Which of the period's answers have come: until then its figures show as missing and the
+     * list says nothing, so a failed load never reads as a period without work.
+     */
+    loaded: { total: false, counts: false, list: false },
   });
   const loads = createLoads();
   const riderId = () => riderIdOf(ctx);
 
-  const tracked = (name: string, send: Send, apply: (data: unknown) => void) => loads.send(name, send, apply);
+  const tracked = (name: string, send: Send, apply: (data: unknown, res: ApiResponse) => void) => loads.send(name, send, apply);
 
   // No guard on the next page: after an empty or a failed page each reach of the bottom asks for the
   // following number. A tap on another figure starts a new list, so an older kind's answer never lands.
@@ -109,6 +115,7 @@ export default function historyPage(ctx: PageContext) {
     },
     land({ records, pageNum, footer }) {
       state.loadingText = footer;
+      if (pageNum === 1) state.loaded.list = true;
       if (records.length === 0) {
         if (pageNum === 1) state.emptyShow = true;
         return;
@@ -121,17 +128,20 @@ export default function historyPage(ctx: PageContext) {
   /** Page 1 of this kind. */
   function loadKind(kind: ListKind) {
     state.clickstatus = kind;
+    state.loaded.list = false;
     paging.first();
   }
 
   function loadTotal() {
-    tracked('total', (h, f) => ctx.api.getOrdersByPageCount(state.startTime, state.endTime, h, f), (data) => {
+    tracked('total', (h, f) => ctx.api.getOrdersByPageCount(state.startTime, state.endTime, h, f), (data, res) => {
       state.totalorders = figure(data);
+      state.loaded.total = res.data.code === 200;
     });
   }
 
-  function setCounts(data: unknown) {
+  function setCounts(data: unknown, res: ApiResponse) {
     state.daynum = data !== null && typeof data === 'object' ? (data as DayOrderCounts) : {};
+    state.loaded.counts = res.data.code === 200;
   }
 
   function loadCounts() {
@@ -193,6 +203,9 @@ export default function historyPage(ctx: PageContext) {
       state.selectedTime = state.endTimeClock;
       state.currentDay = false;
       state.orders = [];
+      // another period: the figures shown so far are not its own
+      state.loaded.total = false;
+      state.loaded.counts = false;
       loadKind(0);
       loadTotal();
       loadCounts();
@@ -212,16 +225,19 @@ export default function historyPage(ctx: PageContext) {
     /** The counts panel as shown. */
     get view() {
       const n = state.daynum;
+      const counted = (v: unknown) => loadedFigure(v, state.loaded.counts);
       return {
         figures: [
-          { kind: 0 as ListKind, caption: '全部订单', value: figure(state.totalorders) },
-          { kind: 1 as ListKind, caption: '已完成', value: figure(n.finishCount) },
-          { kind: 2 as ListKind, caption: '已取消', value: figure(n.cancelCount) },
-          { kind: 3 as ListKind, caption: '已超时', value: figure(n.timeoutCount) },
-          { kind: 4 as ListKind, caption: '超时完成订单', value: figure(n.timeoutCountEffect) },
+          { kind: 0 as ListKind, caption: '全部订单', value: loadedFigure(state.totalorders, state.loaded.total) },
+          { kind: 1 as ListKind, caption: '已完成', value: counted(n.finishCount) },
+          { kind: 2 as ListKind, caption: '已取消', value: counted(n.cancelCount) },
+          { kind: 3 as ListKind, caption: '已超时', value: counted(n.timeoutCount) },
+          { kind: 4 as ListKind, caption: '超时完成订单', value: counted(n.timeoutCountEffect) },
         ],
-        avgTime: minutesText(n.avgTime),
-        avgTimeout: minutesText(n.avgTimeout),
+        avgTime: state.loaded.counts ? minutesText(n.avgTime) : MISSING,
+        avgTimeout: state.loaded.counts ? minutesText(n.avgTimeout) : MISSING,
+        /** The empty-list text, only once the list's first page has answered empty. */
+        emptyText: state.loaded.list ? EMPTY_TEXT : '',
         today,
       };
     },

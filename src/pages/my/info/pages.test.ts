@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush } from '../../../platform/fake';
-import type { PageContext } from '../../../App/services';
+import { createTestApp, flush } from '../../../common/context/testing';
+import type { PageContext } from '../../../common/context';
 import aboutusPage from '../aboutus/aboutus';
 import protocolPage from '../protocol/protocol';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, ANDROID } from '../../../platform/fake';
+import { createTestApp, flush, IPHONE, ANDROID } from '../../../common/context/testing';
 import loginPage from './login';
 import { isPhoneNumber, pushOperationFor } from './signIn';
 

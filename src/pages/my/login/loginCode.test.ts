@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, flush, IPHONE, type TestApp } from '../../../platform/fake';
+import { createTestApp, flush, IPHONE, type TestApp } from '../../../common/context/testing';
 import loginCodePage from './loginCode';
 import { createVersionUpgrade } from '../../../components/version-upgrade';
 

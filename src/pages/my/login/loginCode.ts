@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { LOGIN_URL } from '../../../common/helper';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { TimerId } from '../../../platform/clock';
 import { asRecord, offersNewer, startRunCheck } from '../../../components/version-upgrade';
 import { consentActions, consentAndPhoneOk, isPhoneNumber, sendSignIn } from './signIn';

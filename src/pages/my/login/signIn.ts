@@ -1,4 +1,4 @@
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { ApiResponse, Handler } from '../../../utils/api/client';
 
 export const CONSENT_TOAST = '请阅读并同意《Velmora骑手隐私政策》';

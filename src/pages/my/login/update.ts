@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { LOGIN_URL } from '../../../common/helper';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { asRecord, downloadAndInstall, isOptional } from '../../../components/version-upgrade';
 
 /** The full-page offer of a newer version, which the SMS-code sign-in page switches to. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { recordPage } from '../../../common/load';
 
 /** Every way in (the sign-in pages' privacy link, the settings' "配送协议") shows this agreement. */

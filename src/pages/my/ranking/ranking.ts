@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads } from '../../../common/load';
-import { riderIdOf } from '../../../common/records/loads';
+import { MISSING, riderIdOf } from '../../../common/records/loads';
 
 export interface RankingEntry {
   riderName?: string;
@@ -38,11 +38,14 @@ export default function rankingPage(ctx: PageContext) {
     podium: [] as RankingEntry[],
     rest: [] as RankingEntry[],
     own: {} as RankingEntry,
+    /** The ranking has answered: until then its places and counts show as missing, not 0. */
+    loaded: false,
   });
   const loads = createLoads();
 
   function load() {
-    loads.send('ranking', (h, failed) => ctx.api.getRiderRanking(riderIdOf(ctx), h, failed), (data) => {
+    loads.send('ranking', (h, failed) => ctx.api.getRiderRanking(riderIdOf(ctx), h, failed), (data, res) => {
+      if (res.data.code === 200) state.loaded = true;
       const l = layout(data);
       if (!l) return;
       state.podium = l.podium;
@@ -53,6 +56,7 @@ export default function rankingPage(ctx: PageContext) {
 
   function column(place: 1 | 2 | 3): PodiumColumn {
     const e = state.podium[place - 1];
+    if (!e && !state.loaded) return { place: `TOP.${place}`, name: '', count: MISSING };
     if (!e) return { place: `TOP.${place}`, ...FALLBACK[place] };
     return { place: `TOP.${e.mybank}`, name: shown(e.riderName, ''), count: shown(e.riderOrdersDay, '0') };
   }
@@ -71,7 +75,9 @@ export default function rankingPage(ctx: PageContext) {
         // left to right: second, first (raised), third
         podium: [column(2), column(1), column(3)],
         rest: state.rest.map((e) => ({ place: shown(e.mybank, '0'), name: shown(e.riderName, ''), count: shown(e.riderOrdersDay, '0') })),
-        own: { place: shown(state.own.mybank, '0'), count: shown(state.own.riderOrdersDay, '0') },
+        own: state.loaded
+          ? { place: shown(state.own.mybank, '0'), count: shown(state.own.riderOrdersDay, '0') }
+          : { place: MISSING, count: MISSING },
       };
     },
   };

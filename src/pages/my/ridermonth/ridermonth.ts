@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { createLoads, type Send } from '../../../common/load';
-import { figure, riderIdOf } from '../../../common/records/loads';
+import { loadedFigure, riderIdOf } from '../../../common/records/loads';
+import type { ApiResponse } from '../../../utils/api/client';
 
 export const ITEMS = ['考勤', '工资'] as const;
 export const FIRST_YEAR = 2017;
@@ -62,6 +63,17 @@ export function recordLine(r: SignRecord, timeOfDay: (ms: number) => string) {
 }
 
 /** Attendance and pay of one month: four figures, the days with their records, the pay lines. */
+export const PAY_EXPLANATION_TITLE = '工资计算说明';
+/** As the service counts each figure; an order counts on the day the rider took it. */
+export const PAY_EXPLANATION = [
+  '应发工资：基本工资、距离补贴、送单薪资、职位薪资、送菜补贴五项之和。',
+  '送单薪资：本月完成单量 × 单价。',
+  '距离补贴：本月完成订单的远距离配送费之和。',
+  '基本工资、职位薪资、送菜补贴：按本月的工资方案。',
+  '任务统计图表的“配送费”：所选时段内每笔完成订单的骑手配送费之和，按单计费，不是单价 × 单量，所以与送单薪资、距离补贴的数字不同。',
+  '订单按接单当天计入。',
+].join('\n');
+
 export default function ridermonthPage(ctx: PageContext) {
   const now = new Date(ctx.clock.now());
   const curmonth = `${now.getFullYear()}-${now.getMonth() + 1}`;
@@ -71,6 +83,8 @@ export default function ridermonthPage(ctx: PageContext) {
     curmonth,
     month: curmonth,
     rminfo: {} as RiderMonthSummary,
+    /** The month's summary has answered: until then its figures show as missing, not 0. */
+    summaryLoaded: false,
     numMonth: [] as DayEntry[],
     dateVisible: false,
     visible: false,
@@ -80,13 +94,14 @@ export default function ridermonthPage(ctx: PageContext) {
   const loads = createLoads();
   const riderId = () => riderIdOf(ctx);
 
-  function ask(name: string, send: Send, apply: (data: unknown) => void) {
+  function ask(name: string, send: Send, apply: (data: unknown, res: ApiResponse) => void) {
     const gen = generation;
     loads.send(name, send, apply, () => gen === generation);
   }
 
-  const setSummary = (data: unknown) => {
+  const setSummary = (data: unknown, res: ApiResponse) => {
     state.rminfo = data !== null && typeof data === 'object' ? (data as RiderMonthSummary) : {};
+    state.summaryLoaded = res.data.code === 200;
   };
 
   function askCurrent() {
@@ -107,6 +122,7 @@ export default function ridermonthPage(ctx: PageContext) {
     generation++;
     state.numMonth = [];
     state.rminfo = {};
+    state.summaryLoaded = false;
     state.month = `${year}-${month}`;
     const today = new Date(ctx.clock.now());
     if (year === today.getFullYear() && month === today.getMonth() + 1) return askCurrent();
@@ -119,13 +135,25 @@ export default function ridermonthPage(ctx: PageContext) {
 
   let lastPicked = '';
 
+  let explaining = false;
+
   return {
     state,
+
+    /** "工资计算说明": how each pay line and the statistics chart's 配送费 are counted */
+    explainPay() {
+      if (explaining) return;
+      explaining = true;
+      void ctx.ui.confirm({ title: PAY_EXPLANATION_TITLE, content: PAY_EXPLANATION, showCancel: false, confirmText: '知道了' }).then(() => {
+        explaining = false;
+      });
+    },
     loads: loads.state,
 
     onLoad() {
       state.numMonth = [];
       state.rminfo = {};
+      state.summaryLoaded = false;
       askCurrent();
     },
 
@@ -180,20 +208,21 @@ export default function ridermonthPage(ctx: PageContext) {
     get view() {
       const r = state.rminfo;
       const total = r.riderSalaryTotallast;
+      const shown = (v: unknown) => loadedFigure(v, state.summaryLoaded);
       return {
         figures: [
-          { value: figure(r.riderTotalTime), unit: '小时', caption: '累计时长' },
-          { value: figure(r.riderTotalDays), unit: '天', caption: '满勤天数' },
-          { value: figure(r.riderOfflineBackend), unit: '次', caption: '后台下线' },
-          { value: figure(r.riderOfflineSys), unit: '次', caption: '系统下线' },
+          { value: shown(r.riderTotalTime), unit: '小时', caption: '累计时长' },
+          { value: shown(r.riderTotalDays), unit: '天', caption: '满勤天数' },
+          { value: shown(r.riderOfflineBackend), unit: '次', caption: '后台下线' },
+          { value: shown(r.riderOfflineSys), unit: '次', caption: '系统下线' },
         ],
         total: total === undefined || total === null ? '' : String(total),
         pay: [
-          { caption: '基本工资:', value: figure(r.riderSalaryBasic) },
-          { caption: '距离补贴:', value: figure(r.riderSalaryThird) },
-          { caption: `送单薪资(单量${figure(r.riderOrdersMouth)}x单价${figure(r.riderPriceOrder)})`, value: figure(r.riderSalaryOrders) },
-          { caption: '职位薪资:', value: figure(r.riderSalaryLevel) },
-          { caption: '送菜补贴:', value: figure(r.riderSalaryVeg) },
+          { caption: '基本工资:', value: shown(r.riderSalaryBasic) },
+          { caption: '距离补贴:', value: shown(r.riderSalaryThird) },
+          { caption: `送单薪资(单量${shown(r.riderOrdersMouth)}x单价${shown(r.riderPriceOrder)})`, value: shown(r.riderSalaryOrders) },
+          { caption: '职位薪资:', value: shown(r.riderSalaryLevel) },
+          { caption: '送菜补贴:', value: shown(r.riderSalaryVeg) },
         ],
         picker: { min: new Date(FIRST_YEAR, 0, 1), max: new Date(LAST_YEAR, 11, 31), start: [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0')] },
       };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID, createTestApp, flush, IPHONE } from '../../../platform/fake';
+import { ANDROID, createTestApp, flush, IPHONE } from '../../../common/context/testing';
 import type { SystemFacts } from '../../../platform/system';
 import type { PermissionAnswer } from '../../../platform/android';
 import servicePage from './service';

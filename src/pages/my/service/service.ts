@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import { PHONE_SUPPORT, runGuarded } from '../../../common/permission';
 import { recordPage } from '../../../common/load';
 

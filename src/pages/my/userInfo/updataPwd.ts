@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PageContext } from '../../../App/services';
+import type { PageContext } from '../../../common/context';
 import type { TimerId } from '../../../platform/clock';
 
 export const PASSWORD_HINT = '密码为6-20位，为了安全请不要使用过于简单的密码';
