@@ -52,6 +52,24 @@ describe('page stack', () => {
     expect((stack.top!.logic!.state as { n: number }).n).toBe(5);
   });
 
+  it('restore replaces the stack by several pages: each loads, only the top is shown until back', async () => {
+    const { stack, log } = setup();
+    stack.relaunch('pages/my/my');
+    await flush();
+    log.length = 0;
+    stack.restore(['pages/index/index', 'pages/index/detail/detail?ordersId=7']);
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/index/detail/detail']);
+    expect(log).toEqual([
+      'pages/my/my:unload',
+      'pages/index/index:load:{}',
+      'pages/index/detail/detail:load:{"ordersId":"7"}',
+      'pages/index/detail/detail:show',
+    ]);
+    stack.back();
+    expect(log.slice(-2)).toEqual(['pages/index/detail/detail:unload', 'pages/index/index:show']);
+  });
+
   it('replace and relaunch unload what they close; back n closes n pages', async () => {
     const { stack } = setup();
     stack.relaunch('pages/index/index');

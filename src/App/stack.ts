@@ -62,6 +62,13 @@ export class PageStackModel implements PageStack {
     this.onTopChange(this.top, 'relaunch');
   }
 
+  /** Replaces the whole stack by these pages, bottom first; only the top one is shown. */
+  restore(urls: readonly string[]): void {
+    while (this.entries.length) this.unload(this.entries.pop()!);
+    for (const url of urls) this.push(url);
+    this.onTopChange(this.top, 'relaunch');
+  }
+
   back(delta = 1): void {
     const top = this.top;
     if (!top) return;
