@@ -16,6 +16,8 @@ export interface StackEntry {
   ctx: PageContext | null;
   refreshing: boolean;
   unloaded: boolean;
+  /** Counts the asks to scroll the page to its start; the view follows each change. */
+  scrollAsks: number;
 }
 
 type Loader = (path: string) => (() => Promise<PageModule>) | undefined;
@@ -86,6 +88,10 @@ export class PageStackModel implements PageStack {
     for (const e of this.entries) e.refreshing = false;
   }
 
+  scrollToTop(): void {
+    if (this.top) this.top.scrollAsks++;
+  }
+
   /** The app came to the foreground / went to the background. */
   appShown(): void {
     this.call(this.top, 'onShow');
@@ -116,6 +122,7 @@ export class PageStackModel implements PageStack {
       ctx: null,
       refreshing: false,
       unloaded: false,
+      scrollAsks: 0,
     }) as StackEntry;
     this.entries.push(e);
     const load = e.entry ? this.loader(path) : undefined;

@@ -59,7 +59,7 @@ export class FakeUi implements PageUi {
 }
 
 export class FakeStack implements PageStack {
-  readonly calls: { op: 'open' | 'replace' | 'relaunch' | 'back' | 'stopPullDown'; url?: string; delta?: number }[] = [];
+  readonly calls: { op: 'open' | 'replace' | 'relaunch' | 'back' | 'stopPullDown' | 'scrollToTop'; url?: string; delta?: number }[] = [];
   open(url: string): void {
     this.calls.push({ op: 'open', url });
   }
@@ -74,6 +74,9 @@ export class FakeStack implements PageStack {
   }
   stopPullDownRefresh(): void {
     this.calls.push({ op: 'stopPullDown' });
+  }
+  scrollToTop(): void {
+    this.calls.push({ op: 'scrollToTop' });
   }
   get last() {
     return this.calls[this.calls.length - 1];
