@@ -154,8 +154,6 @@ describe('an order that is not the rider\'s any more', () => {
     await flush();
     expect([page.state.refused, page.state.failText]).toEqual([true, '该订单不属于您，无法操作']);
     expect([page.view.transfer, page.view.exception, page.view.calls]).toEqual([false, false, false]);
-    page.back();
-    expect(app.stack.calls.at(-1)).toEqual({ op: 'back', delta: 1 });
     page.onShow();
     app.http.last(DETAIL)!.reply(ok(order({ canTransfer: 1 })));
     await flush();

@@ -110,11 +110,6 @@ export default function detailPage(ctx: PageContext) {
 
     retry: fetch,
 
-    /** "返回", under an order that is not the rider's any more */
-    back() {
-      ctx.nav.back();
-    },
-
     enterTransfer() {
       void enterTransfer();
     },

@@ -180,13 +180,13 @@ describe('one-to-one transfer', () => {
       expect(t.app.http.to(TRANSFER).length).toBe(status === 1 ? 3 : 2);
     });
 
-    it('taken: "返回" leads back to the page it came from', async () => {
+    it('taken: "回到工作台" opens the workbench', async () => {
       const t = setup();
       await hiddenAndShown(t);
       t.app.http.last(TRANSFER)!.reply(t.transfer(2, t.T0, { transferSn: '', transferCode: '' }));
       await flush();
-      t.page.back();
-      expect(t.app.stack.calls.at(-1)).toEqual({ op: 'back', delta: 1 });
+      t.page.home();
+      expect(t.app.stack.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' });
     });
   });
 

@@ -131,9 +131,11 @@ export default function switchPage(ctx: PageContext) {
       if (!gone) requestTransfer(state.order.id ?? state.ordersId);
     },
 
-    /** "返回", under a transfer that has ended */
-    back() {
-      ctx.nav.back();
+    /** "回到工作台", under a transfer that has ended */
+    home() {
+      gone = true;
+      stopCountdown();
+      ctx.nav.relaunch(WORKBENCH);
     },
 
     onHide() {
