@@ -152,6 +152,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
       await page.waitForTimeout(300);
     }
     expect(await hall(page).locator('article').count()).toBeGreaterThan(20);
+    // the last page has landed: the list holds still
+    const cards = hall(page).locator('article');
+    await expect.poll(async () => {
+      const n = await cards.count();
+      await page.waitForTimeout(400);
+      return (await cards.count()) === n;
+    }).toBe(true);
     await settled(page);
     const asked: string[] = [];
     page.on('request', (r) => {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAndService, phone, signIn, toastGone, type PhoneKind } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
-import { PAGES } from '../src/App/pages';
+import { readFileSync } from 'node:fs';
+
+/** The app's page registry, read from its source as text (the journeys build nothing of the app). */
+const PAGES = [...readFileSync(new URL('../src/App/pages.ts', import.meta.url), 'utf8').matchAll(/\{ path: '(pages\/[^']+)'[^}]*\}/g)].map((m) => ({
+  path: m[1]!,
+  customBar: m[0].includes('customBar: true'),
+}));
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -62,6 +68,10 @@ async function openAndReload(page: Page, address: string) {
   await page.waitForLoadState('load');
   await page.reload();
 }
+
+it('the registry read holds all 27 addresses', () => {
+  expect(PAGES).toHaveLength(27);
+});
 
 describe.each<PhoneKind>(['android', 'iphone'])('every page address through a reload as %s', (kind) => {
   it('signed in: the page stands over the workbench with its back arrow; back shows the workbench, screen and address agreeing', async () => {
