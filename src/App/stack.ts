@@ -67,7 +67,8 @@ export class PageStackModel implements PageStack {
   /** Replaces the whole stack by these pages, bottom first; only the top one is shown. */
   restore(urls: readonly string[]): void {
     while (this.entries.length) this.unload(this.entries.pop()!);
-    for (const url of urls) this.push(url);
+    // the pages below the top load when they are first shown, so none of them acts unseen
+    urls.forEach((url, i) => this.push(url, i < urls.length - 1));
     this.onTopChange(this.top, 'relaunch');
   }
 
@@ -80,7 +81,11 @@ export class PageStackModel implements PageStack {
     }
     const n = Math.max(1, Math.min(delta, this.entries.length - 1));
     for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
-    this.call(this.top, 'onShow');
+    const waiting = this.top && this.deferred.get(this.top);
+    if (waiting) {
+      this.deferred.delete(this.top!);
+      waiting();
+    } else this.call(this.top, 'onShow');
     this.onTopChange(this.top, 'back');
   }
 
@@ -109,7 +114,10 @@ export class PageStackModel implements PageStack {
     this.call(entry, 'onReachBottom');
   }
 
-  private push(url: string): void {
+  /** Pages put below the top by `restore`, with the start of their load. */
+  private readonly deferred = new WeakMap<StackEntry, () => void>();
+
+  private push(url: string, later = false): void {
     const { path, query } = parseAddress(url);
     const e: StackEntry = reactive({
       key: this.nextKey++,
@@ -132,7 +140,7 @@ export class PageStackModel implements PageStack {
       return;
     }
     const services = this.services;
-    load().then(
+    const start = () => load().then(
       (mod) => {
         if (e.unloaded) return;
         const ctx = createPageContext(services, path);
@@ -148,6 +156,8 @@ export class PageStackModel implements PageStack {
         services.ui.log('page failed to load', path, err instanceof Error ? err.message : String(err));
       },
     );
+    if (later) this.deferred.set(e, () => void start());
+    else void start();
   }
 
   private hideTop(): void {
