@@ -51,6 +51,15 @@ class FakeBrowser implements HistoryWindow {
     this.listeners.push(listener);
   }
 
+  /** A new entry at `hash` (typed or a link), with its popstate, as a fragment navigation has. */
+  navigate(hash: string): void {
+    this.settle();
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: null, hash });
+    this.index++;
+    for (const fn of this.listeners) fn();
+  }
+
   /** A reload (or a killed web view opened again): the entries stay, the app's listeners go. */
   reload(): void {
     this.settle();
@@ -171,7 +180,7 @@ describe('browser history and the page stack', () => {
     const { tab } = onWorkbench('pages/index/grab/grab', 'pages/index/detail/detail?ordersId=5');
     expect(tab.pushes).toBe(1);
     expect(tab.entries).toEqual([
-      { state: null, hash: '#/pages/index/index' },
+      { state: { velmoraRoot: true }, hash: '#/pages/index/index' },
       { state: { velmora: true }, hash: '#/pages/index/detail/detail?ordersId=5' },
     ]);
   });
@@ -233,6 +242,18 @@ describe('browser history and the page stack', () => {
     expect(tab.left).toBe(true);
   });
 
+  it('a hash changed by hand while pages are stacked pops none of them; a reload then opens it', () => {
+    const { tab, pages } = start('#/pages/my/service/service');
+    pages.restore([ENTRY, 'pages/my/service/service']);
+    tab.settle();
+    tab.navigate('#/pages/my/aboutus/aboutus');
+    expect(pages.paths).toEqual([ENTRY, 'pages/my/service/service']);
+    const again = reload(tab, (a) => [ENTRY, a]);
+    expect(again.paths).toEqual([ENTRY, 'pages/my/aboutus/aboutus']);
+    tab.gestureBack();
+    expect([again.paths, tab.hash]).toEqual([[ENTRY], '#/pages/my/login/login']);
+  });
+
   describe('a reload', () => {
     it('on a stacked page keeps the page over the workbench on the same two entries, however often', () => {
       const { tab } = onWorkbench('pages/index/grab/grab', 'pages/index/detail/detail?ordersId=5');
@@ -240,7 +261,7 @@ describe('browser history and the page stack', () => {
       pages = reload(tab, overWorkbench);
       expect(pages.paths).toEqual(['pages/index/index', 'pages/index/detail/detail']);
       expect(tab.entries).toEqual([
-        { state: null, hash: '#/pages/index/index' },
+        { state: { velmoraRoot: true }, hash: '#/pages/index/index' },
         { state: { velmora: true }, hash: '#/pages/index/detail/detail?ordersId=5' },
       ]);
       expect(tab.index).toBe(1);
@@ -277,13 +298,6 @@ describe('browser history and the page stack', () => {
       expect(tab.entries.map((e) => e.hash)).toEqual(['#/pages/my/login/login', '#/pages/my/protocol/protocol']);
       tab.gestureBack();
       expect([pages.paths, tab.hash]).toEqual([[ENTRY], '#/pages/my/login/login']);
-    });
-
-    it('an older entry reached by back or forward shows the page on screen at its address', () => {
-      const { tab, pages } = onWorkbench('pages/index/grab/grab');
-      tab.gestureBack();
-      tab.gestureForward();
-      expect([pages.paths, tab.hash]).toEqual([['pages/index/index'], '#/pages/index/index']);
     });
   });
 });

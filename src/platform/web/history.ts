@@ -23,8 +23,13 @@ export interface HistoryStack {
 }
 
 const GUARD = { velmora: true };
+/** The entry under the extra one: a step back that lands here is the back gesture. */
+const ROOT = { velmoraRoot: true };
 const isGuard = (state: unknown): boolean =>
   typeof state === 'object' && state !== null && (state as { velmora?: unknown }).velmora === true;
+
+const isRoot = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { velmoraRoot?: unknown }).velmoraRoot === true;
 
 function hashOf(page: ShownPage): string {
   const qs = new URLSearchParams(page.query).toString();
@@ -74,7 +79,7 @@ export class PageHistory {
     const deep = this.stack.entries.length > 1;
     if (deep && !this.guarded) {
       // the entry below the extra one belongs to the root page (several pages may open at once)
-      history.replaceState(history.state, '', hashOf(this.stack.entries[0]!));
+      history.replaceState(ROOT, '', hashOf(this.stack.entries[0]!));
       history.pushState(GUARD, '', hash);
       this.guarded = true;
     } else {
@@ -100,12 +105,8 @@ export class PageHistory {
       } else history.replaceState(history.state, '', this.topHash());
       return;
     }
-    if (!this.guarded) {
-      // an older entry of this tab (forward after a back, a leftover of an earlier run): the page
-      // shown stays, and so does its address
-      history.replaceState(history.state, '', this.topHash());
-      return;
-    }
+    // not a step back over the extra entry: a hash changed by hand or a link, which a reload then opens
+    if (!this.guarded || !isRoot(history.state)) return;
     this.guarded = false;
     if (this.stack.entries.length > 1) this.stack.back(1);
   }
