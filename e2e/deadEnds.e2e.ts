@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answerDialog, expectFieldReady, largeTextShots, oneBrowser, phone, settled, shots, signIn, startService, toastText, type PhoneKind, type RunningService } from './support/helpers';
-import { RIDERS } from './fixtures/seed';
+import { HANGZHOU, RIDERS } from './fixtures/seed';
 
 // The service writes local date-time texts that the phones read back as local times.
 process.env.TZ = 'Asia/Shanghai';
@@ -47,7 +47,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
   let page: Page;
   beforeAll(async () => {
     service = await startService();
-    ctx = await phone(rig.browser, kind);
+    // a phone with a position, so the workbench asks for no position permission over the journeys
+    ctx = await phone(rig.browser, kind, { position: HANGZHOU });
     page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
   });
@@ -61,7 +62,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
     const id = await openTransfer(page);
     await setVisible(page, false);
 
-    const other = await phone(rig.browser, kind === 'android' ? 'iphone' : 'android');
+    const other = await phone(rig.browser, kind === 'android' ? 'iphone' : 'android', { position: HANGZHOU });
     const taker = await other.newPage();
     try {
       await signIn(taker, service, TAKER);
