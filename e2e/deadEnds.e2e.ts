@@ -130,6 +130,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
     expect(await view.getByRole('img', { name: '转单二维码' }).count()).toBe(0);
     await expectFieldReady(page, `transfer timed out as ${kind}`, view.getByRole('button', { name: '回到工作台' }));
     await shots(page, `deadends-transfer-timedout-${kind}`, { wide: '-375' });
+    await largeTextShots(page, `deadends-transfer-timedout-${kind}`, '[data-page="pages/index/switch/switch"]');
     await view.getByRole('button', { name: '回到工作台' }).click();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await bench(page).waitFor({ state: 'visible' });
@@ -172,5 +173,6 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
     expect(asked).toEqual(['1']);
     await expectFieldReady(page, `grab hall refreshed as ${kind}`);
     await shots(page, `deadends-grab-refreshed-${kind}`, { wide: '-375' });
+    await largeTextShots(page, `deadends-grab-refreshed-${kind}`, '[data-page="pages/index/grab/grab"]');
   });
 });
