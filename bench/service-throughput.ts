@@ -1,7 +1,7 @@
 // Requests per second of the workbench list (dms/order/listForRider) on a database of about
 // a thousand orders, over real HTTP on 127.0.0.1, against a bare Fastify route answering a fixed
 // object in the same run: rounds of each in turn at 10 connections, medians, and the ratio; then
-// the list's latency at 100 connections.
+// the list's latency at 100 connections; then the write rate with synchronous=FULL against NORMAL.
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -131,11 +131,37 @@ try {
     // each round's pair ran back to back, so its ratio sees the same machine load
     const ratio = median(rates.ratio);
     const many = await autocannon({ url, connections: MANY, duration: ROUND_S, workers: WORKERS });
+    // The cost of synchronous=FULL: position reports (a write transaction each) with every commit
+    // synced to disk, against NORMAL (synced at checkpoints only), in turn on the same file.
+    const writes = {
+      url: `http://127.0.0.1:${port}/api/rms/rider/updateLocation`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ lat: '30.27', lng: '120.15', authorization1: issued.tokenHead + issued.token }).toString(),
+      connections: CONNECTIONS,
+      duration: ROUND_S,
+      workers: WORKERS,
+    };
+    const writeRates = { FULL: [] as number[], NORMAL: [] as number[], p99: { FULL: [] as number[], NORMAL: [] as number[] } };
+    for (let r = 0; r < Math.max(1, Math.ceil(ROUNDS / 2)); r++) {
+      for (const mode of ['FULL', 'NORMAL'] as const) {
+        db.pragma(`synchronous = ${mode}`);
+        const w = await autocannon(writes);
+        if (w.non2xx || w.errors || w.timeouts) throw new Error(`write round failed: ${JSON.stringify({ non2xx: w.non2xx, errors: w.errors })}`);
+        writeRates[mode].push(w.requests.average);
+        writeRates.p99[mode].push(w.latency.p99);
+      }
+    }
+    db.pragma('synchronous = FULL');
+    const full = median(writeRates.FULL);
+    const normal = median(writeRates.NORMAL);
     process.stdout.write(
       [
         `median: bare ${Math.round(median(rates.bare))} req/s, list ${Math.round(median(rates.list))} req/s`,
         `list / bare route, median of the rounds' ratios: ${ratio.toFixed(2)}  (goal >= ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`,
         `list at ${MANY} connections: ${Math.round(many.requests.average)} req/s, p99 ${many.latency.p99} ms  (goal < ${GOAL_P99_MS} ms: ${many.latency.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}), non-2xx ${many.non2xx}, errors ${many.errors}`,
+        `position reports (writes) at ${CONNECTIONS} connections, synchronous=FULL: ${Math.round(full)} req/s, p99 ${median(writeRates.p99.FULL)} ms; ` +
+          `NORMAL: ${Math.round(normal)} req/s, p99 ${median(writeRates.p99.NORMAL)} ms; FULL costs ${Math.round((1 - full / normal) * 100)} % of the write rate`,
         '',
       ].join('\n'),
     );

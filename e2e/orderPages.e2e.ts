@@ -198,7 +198,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
 
     await menu.getByRole('button', { name: '按用户要求放置指定位置' }).click();
     await expect.poll(() => food.locator('.ba-button').textContent()).toBe('已提交');
-    await expect.poll(() => food.getByLabel('备注信息').inputValue()).toBe('放在门口鞋柜上');
+    // the submitted note reads as text: no field, no placeholder
+    await expect.poll(() => food.locator('.pf-memo-text').textContent()).toBe('放在门口鞋柜上');
+    expect(await food.locator('textarea').count()).toBe(0);
     expect(await food.getByRole('button', { name: '删除照片' }).count()).toBe(0);
     await expect.poll(() => food.locator('.pf-photo img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await orderShots(page, `putFood-done-${kind}`);

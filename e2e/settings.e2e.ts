@@ -21,7 +21,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     await page.locator('[data-page="pages/my/my"]').getByText('系统设置').click();
     const settings = await onTop(page, 'pages/my/system/systemsettings', '系统设置');
 
-    const expected = ['版本信息', '发布日期', '配送协议', '关于我们', '二次接单设置'];
+    const expected = ['版本信息', '发布日期', '配送协议', '关于我们', '二次接单设置', '滑动确认'];
     if (kind === 'iphone') expected.push('定位上传间隔');
     expected.push('定位异常提醒', '定向推送');
     if (kind === 'android') expected.push('接单异常设置');
@@ -30,8 +30,8 @@ describe.each<PhoneKind>(['android', 'iphone'])('system settings as %s', (kind) 
     expect(await settings.locator('.value').first().textContent()).toBe('V2.40.9');
     const cache = settings.getByRole('button', { name: /清理缓存/ });
     await poll(async () => Number((await cache.locator('.value').textContent())?.replace(' KB', ''))).toBeGreaterThanOrEqual(5);
-    // the seeded rider has the reminder on, and the workbench copied it from the record
-    expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'true', 'false']);
+    // the seeded rider has the reminder on, and the workbench copied it from the record; "滑动确认" starts off
+    expect(await settings.getByRole('switch').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'false', 'true', 'false']);
     await expectAccessible(page, 'system settings');
     await expectTargetSize(settings.getByRole('switch'));
     await expectTargetSize(settings.getByRole('button'));

@@ -6,7 +6,7 @@ const rig = browserAndService();
 describe.each<PhoneKind>(['android', 'iphone'])('task statistics as %s', (kind) => {
   it('draws the day chart, redraws by month, and follows the window', async () => {
     const { page, view, requests, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/statistics/statistics');
-    const canvas = view.locator('.chart canvas');
+    const canvas = view.locator('.chart svg');
     await canvas.first().waitFor();
     await expect.poll(() => view.locator('.chart').getAttribute('aria-label')).toMatch(/：\d\d-\d\d：总单数/);
     const dayLabel = await view.locator('.chart').getAttribute('aria-label');

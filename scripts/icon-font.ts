@@ -5,6 +5,7 @@ import { dirname, join, relative } from 'node:path';
 
 const ICON_CSS = /\/vant\/es\/icon\/index\.css$/;
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const REMOTE_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
 
 /**
  * Vant's icon styles carry their font inline, so every page paid for it inside the render-blocking
@@ -25,7 +26,10 @@ export function iconFontFile(root: string): Plugin {
       const file = join(cacheDir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`);
       mkdirSync(cacheDir, { recursive: true });
       writeFileSync(file, font);
-      return { code: code.replace(m[0], `url("${relative(dirname(path), file)}")`), map: null };
+      // and without its fallback on a third-party CDN: the app's own file always answers, and the
+      // page's Content-Security-Policy allows fonts from the app's origin only
+      const local = code.replace(m[0], `url("${relative(dirname(path), file)}")`).replace(REMOTE_SOURCE, '');
+      return { code: local, map: null };
     },
   };
 }

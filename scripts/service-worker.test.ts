@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, cacheName, isShellFile, workerSource } from './service-worker';
+import { CACHE_PREFIX, cacheName, isShellFile, PHOTO_CACHE, workerSource } from './service-worker';
 
 const SCOPE = 'https://rider.example/app/';
 const FILES = ['index.html', 'assets/index-a1.js', 'assets/index-b2.css', 'static/guide1.png', 'static/audio/finish.wav'];
@@ -42,10 +42,10 @@ async function runWorker(files = FILES, oldCaches: string[] = [], lazy: string[]
     await done;
   };
   /** What the worker answers for a request: null when it leaves it to the network. */
-  const request = async (url: string, init: { method?: string; mode?: 'navigate' | 'cors' } = {}) => {
+  const request = async (url: string, init: { method?: string; mode?: 'navigate' | 'cors'; destination?: string } = {}) => {
     let answer: Promise<Response> | null = null;
     const later: Promise<unknown>[] = [];
-    const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors' } as Request;
+    const req = { url, method: init.method ?? 'GET', mode: init.mode ?? 'cors', destination: init.destination ?? '' } as Request;
     listeners.fetch!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: (p: Promise<unknown>) => later.push(p) });
     if (!answer) return null;
     const res = await (answer as Promise<Response>);
@@ -92,6 +92,23 @@ describe('the offline worker', () => {
     expect(await w.request(SCOPE + chart)).toBe(`fresh ${SCOPE + chart}`);
   });
 
+  it('keeps the photos it shows apart from the shell, fresh from the network first, and shows the kept one offline', async () => {
+    const w = await runWorker();
+    await w.lifecycle('install');
+    const photo = `${SCOPE}obs/avatar/1/me.png`;
+    expect(await w.request(photo, { destination: 'image' })).toBe(`fresh ${photo}`);
+    expect([...w.store.get(PHOTO_CACHE)!.keys()]).toEqual([photo]);
+    expect(w.store.get(w.name)!.has(photo)).toBe(false);
+    w.network.up = false;
+    expect(await w.request(photo, { destination: 'image' })).toBe(`fresh ${photo}`);
+    expect(await w.request(`${SCOPE}obs/avatar/1/other.png`, { destination: 'image' })).toBe('error');
+    // a service answer is never kept, whatever asks for it
+    w.network.up = true;
+    expect(await w.request(`${SCOPE}api/rms/rider/info`, { destination: 'image' })).toBeNull();
+    await w.lifecycle('activate');
+    expect(w.store.has(PHOTO_CACHE)).toBe(true);
+  });
+
   it('with no network, a page load opens the kept shell; with nothing kept, the browser shows its own error', async () => {
     const kept = await runWorker();
     await kept.lifecycle('install');
@@ -125,5 +142,112 @@ describe('the build list and the cache name', () => {
     expect(cacheName(new Map([['index.html', 'v2'], ['static/a.png', 'x']]))).not.toBe(a);
     expect(cacheName(new Map([['index.html', 'v1'], ['static/b.png', 'x']]))).not.toBe(a);
     expect(a.startsWith(CACHE_PREFIX)).toBe(true);
+  });
+});
+
+/** The worker's push side, with the windows of the app the browser reports and what it is asked to show. */
+function runPushWorker(windows: { url: string; visibilityState: 'visible' | 'hidden'; focused?: boolean }[]) {
+  const listeners: Record<string, (e: any) => void> = {};
+  const shown: { title: string; options: any }[] = [];
+  const posted: { url: string; data: unknown }[] = [];
+  const opened: string[] = [];
+  const focused: string[] = [];
+  const clients = windows.map((w) => ({
+    ...w,
+    focused: w.focused ?? false,
+    postMessage: (data: unknown) => posted.push({ url: w.url, data }),
+    focus: async () => void focused.push(w.url),
+  }));
+  const self = {
+    registration: { scope: SCOPE, showNotification: async (title: string, options: any) => void shown.push({ title, options }) },
+    clients: {
+      claim: async () => undefined,
+      matchAll: async () => clients,
+      openWindow: async (url: string) => void opened.push(url),
+    },
+    skipWaiting: async () => undefined,
+    addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] = fn),
+  };
+  new Function('self', 'caches', 'fetch', workerSource('c', FILES))(self, {}, async () => new Response(''));
+  const fire = async (type: 'push' | 'notificationclick', init: object) => {
+    let done: Promise<unknown> = Promise.resolve();
+    listeners[type]!({ ...init, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+  };
+  const push = (body: unknown) =>
+    fire('push', { data: body === undefined ? null : { json: () => (typeof body === 'string' ? JSON.parse(body) : body) } });
+  const click = (data: unknown) => {
+    const notification = { data, closed: false, close: () => (notification.closed = true) };
+    return fire('notificationclick', { notification }).then(() => notification);
+  };
+  return { shown, posted, opened, focused, push, click };
+}
+
+const NEW_ORDER = {
+  content: '您有新的订单，请及时抢单',
+  payload: { noticeLink: 'http://127.0.0.1:8080/static/audio/neworder.wav', type: '1' },
+  page: 'pages/index/grab/grab',
+  tag: 'order-new',
+};
+
+describe('the worker and Web Push', () => {
+  it.each([
+    ['no window of the app', []],
+    ['only hidden windows', [{ url: `${SCOPE}#/pages/index/index`, visibilityState: 'hidden' as const }]],
+    ['a visible window of another app', [{ url: 'https://other.example/', visibilityState: 'visible' as const }]],
+  ])('with %s shows one notification', async (_name, windows) => {
+    const w = runPushWorker(windows);
+    await w.push(NEW_ORDER);
+    expect(w.shown).toEqual([
+      {
+        title: 'Velmora骑手',
+        options: expect.objectContaining({
+          body: '您有新的订单，请及时抢单',
+          tag: 'order-new',
+          renotify: true,
+          vibrate: [300, 150, 300, 150, 300],
+          data: { page: 'pages/index/grab/grab' },
+        }),
+      },
+    ]);
+    expect(w.posted).toEqual([]);
+  });
+
+  it('with the app visible hands the message to that window and shows nothing', async () => {
+    const w = runPushWorker([
+      { url: `${SCOPE}#/pages/index/grab/grab`, visibilityState: 'visible' },
+      { url: `${SCOPE}#/pages/index/index`, visibilityState: 'hidden' },
+    ]);
+    await w.push(NEW_ORDER);
+    expect(w.shown).toEqual([]);
+    expect(w.posted).toEqual([{ url: `${SCOPE}#/pages/index/grab/grab`, data: { velmoraPush: NEW_ORDER } }]);
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['no text', { payload: { type: '1' } }],
+  ])('ignores a push with %s', async (_name, body) => {
+    const w = runPushWorker([]);
+    await w.push(body);
+    expect([w.shown, w.posted]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['opens the app on the grab hall when no window is open', [], { page: 'pages/index/grab/grab' }, [`${SCOPE}#/pages/index/grab/grab`], []],
+    ['opens the grab hall for a page that is no address', [], { page: 'javascript:alert(1)' }, [`${SCOPE}#/pages/index/grab/grab`], []],
+    [
+      'brings up the open app and has it show the page',
+      [{ url: `${SCOPE}#/pages/index/index`, visibilityState: 'hidden' as const }],
+      { page: 'pages/index/grab/grab' },
+      [],
+      [{ url: `${SCOPE}#/pages/index/index`, data: { velmoraOpen: 'pages/index/grab/grab' } }],
+    ],
+  ])('a tap %s', async (_name, windows, data, opened, posted) => {
+    const w = runPushWorker(windows);
+    const n = await w.click(data);
+    expect(n.closed).toBe(true);
+    expect(w.opened).toEqual(opened);
+    expect(w.posted).toEqual(posted);
+    expect(w.focused).toEqual(windows.map((x) => x.url));
   });
 });

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_SERVICE_TZ } from '../../server/src/core/zone';
 
 export type PhoneKind = 'android' | 'iphone';
 
@@ -26,8 +27,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 375x812, touch, the user agent of the phone kind. */
-export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<string, unknown> = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized context: 375x812, touch, the user agent of the phone kind. The rider has allowed
+ * notifications unless `notifications` is 'undecided' (then the browser refuses when asked).
+ */
+export async function phone(
+  browser: Browser,
+  kind: PhoneKind,
+  standIn: Record<string, unknown> = {},
+  { notifications = 'granted' }: { notifications?: 'granted' | 'undecided' } = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -35,9 +44,16 @@ export async function phone(browser: Browser, kind: PhoneKind, standIn: Record<s
     hasTouch: true,
     userAgent: PHONES[kind],
     locale: 'zh-CN',
-    // the phone keeps the service's clock: both read and write local date-time texts
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // a phone in the service's zone: it reads the service's date-time texts as its local time
+    timezoneId: DEFAULT_SERVICE_TZ,
   });
+  // what the service's Content-Security-Policy blocked, for expectFieldReady to find
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  if (notifications === 'granted') await ctx.grantPermissions(['notifications']);
   if (Object.keys(standIn).length) {
     await ctx.addInitScript((value) => {
       if (!window.localStorage.getItem('velmora.standIn')) window.localStorage.setItem('velmora.standIn', value);

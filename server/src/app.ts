@@ -1,17 +1,20 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import type { CoreContext, ServiceArea } from './core/area.js';
+import { useServiceZone } from './core/zone.js';
+import { devArea } from './dev/routes.js';
+import { registerSecurityHeaders } from './headers.js';
 import { serviceMigrations } from './core/migrations.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, pathOnly, registerRequestLog, type LogOptions } from './logging.js';
+import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
 import { orderArea } from './order/routes.js';
 import { PushHub } from './push/rules.js';
@@ -23,11 +26,14 @@ import { isFresh, seedCore } from './seed.js';
 import { infoArea } from './info/routes.js';
 import { isIssuedObjectUrl, peersArea } from './peers/routes.js';
 import { recordsArea } from './records/routes.js';
+import { vapidKeys } from './webpush/keys.js';
+import { webPushArea } from './webpush/routes.js';
+import { WebPushSender } from './webpush/sender.js';
 
 export type { CoreContext } from './core/area.js';
 
 /** The areas in the order their tables are made, their routes registered and their data seeded. */
-const AREAS: readonly ServiceArea[] = [riderArea, orderArea, pushArea, infoArea, peersArea, recordsArea];
+const AREAS: readonly ServiceArea[] = [riderArea, orderArea, pushArea, webPushArea, infoArea, peersArea, recordsArea, devArea];
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,13 +80,14 @@ function answerClientError(error: Error, socket: Socket): void {
   const body = JSON.stringify(fail(msg, status));
   const reason = { 400: 'Bad Request', 408: 'Request Timeout', 414: 'URI Too Long', 431: 'Request Header Fields Too Large' }[status];
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  useServiceZone(settings.serviceTz);
   const clock: Clock = options.clock ?? { now: () => Date.now() };
   const db = openDatabase(settings.dbFile, [...serviceMigrations, ...AREAS.flatMap((area) => area.migrations)]);
   const sessions = new Sessions(db, clock);
@@ -95,11 +102,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const isIssued = (url: string, riderId: number) => isIssuedObjectUrl(ctx, url, riderId);
   ctx.riders = new RiderRules(db, clock, sessions, ctx.sms, isIssued);
   ctx.orders = new OrderRules(db, clock, isIssued);
-  ctx.push = new PushHub(db, clock, settings.publicOrigin);
+  ctx.webPush = new WebPushSender(db, clock, vapidKeys(settings));
+  ctx.push = new PushHub(db, clock, settings.publicOrigin, ctx.webPush);
   ctx.dispatcher = new Dispatcher(db, clock, ctx.orders.store, ctx.push);
 
   const app = Fastify({
-    logger: options.log === false ? false : loggerOptions(options.log),
+    ...(settings.tlsCert && settings.tlsKey ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } } : {}),
+    trustProxy: settings.trustProxy,
+    logger: options.log === false ? false : loggerOptions({ level: settings.logLevel, ...options.log }),
     bodyLimit: BODY_LIMIT,
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
@@ -110,12 +120,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
   app.decorate('ctx', ctx);
+  ctx.webPush.log = app.log;
   if (options.log !== false) registerRequestLog(app);
   app.addHook('preClose', async () => {
     ctx.dispatcher.stop();
     ctx.push.closeAll();
   });
   app.addHook('onClose', async () => {
+    // fold the write-ahead log into the database file, so a stopped service leaves one file
+    if (db.open && settings.dbFile !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   });
 
@@ -135,13 +148,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const distDir = options.distDir === undefined ? (existsSync(DEFAULT_DIST) ? DEFAULT_DIST : null) : options.distDir;
-  app.setNotFoundHandler((request, reply) => {
-    const path = pathOnly(request.url);
-    const isService = /^\/(api|obs|amap|push|download|dev)(\/|$)/.test(path);
-    if (distDir && request.method === 'GET' && !isService) return reply.sendFile('index.html');
-    return reply.code(404).send(fail('接口不存在', 404));
-  });
+  // The app's page addresses live in the hash, so only "/" and "/index.html" are the shell; any
+  // other path that is neither a file nor an endpoint is not found.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)));
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   for (const area of AREAS) await area.register(app, ctx);

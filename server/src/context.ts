@@ -18,6 +18,18 @@ export interface Settings {
   latestVersionName: string; // e.g. "2.41.0"
   forceUpdate: boolean;
   seed: boolean;
+  /** VAPID key pair (base64url) given by the installation; empty: made once and kept in dataDir. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string; // mailto: or https: contact the push services may reach
+  /** Also take push endpoints on http://127.0.0.1 / localhost (local push services in tests). */
+  webPushLoopback: boolean;
+  serviceTz: string; // IANA zone of every date-time the service writes, reads and groups by day
+  tlsCert: string | null; // PEM file paths; both set: the service answers HTTPS
+  tlsKey: string | null;
+  trustProxy: boolean; // client address from a reverse proxy's X-Forwarded-* headers
+  devEndpoints: boolean; // /dev/... (the SMS outbox) for this machine's own browser
+  logLevel: string;
 }
 
 export interface Rider {

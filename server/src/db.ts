@@ -91,6 +91,9 @@ export function openDatabase(file: string, extra: Migration[] = []): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // FULL: each commit is synced to disk before it is acknowledged, so it outlives a power cut,
+  // not only a killed process (NORMAL in WAL mode may lose the last commits on power loss)
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, [...coreMigrations, ...extra]);

@@ -9,6 +9,7 @@ import { serviceMigrations } from '../src/core/migrations.js';
 import { infoMigrations } from '../src/info/routes.js';
 import { peersMigrations } from '../src/peers/routes.js';
 import { recordsMigrations } from '../src/records/routes.js';
+import { webPushMigrations } from '../src/webpush/migrations.js';
 import { testSettings } from '../src/settings.js';
 import { ANSWERS_TZ, answerCalls, buildAnswersWorld, rawAnswer } from './answers-world.js';
 import { addOrder, call, MIN, movableClock, testService, type TestService } from './helpers.js';
@@ -51,7 +52,7 @@ describe('hot read answers', () => {
   });
 });
 
-const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations];
+const OLD_MIGRATIONS = [...serviceMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations];
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
@@ -86,7 +87,8 @@ describe('a database file from before the kept counts', () => {
     const db = new Database(file);
     db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update; DROP TRIGGER rider_counts_shop; DROP TRIGGER rider_counts_customer;
              DROP INDEX orders_rider_status_finish; DROP INDEX orders_rider_current; DROP TABLE rider_counts;
-             DELETE FROM migrations WHERE name = '003-rider-counts';`);
+             DELETE FROM migrations WHERE name = '003-rider-counts';
+             DROP INDEX rider_acts_created; DROP TABLE rider_acts; DELETE FROM migrations WHERE name = '004-rider-acts';`);
     expect(schemaOf(db)).toEqual(oldSchema);
     db.close();
 

@@ -95,6 +95,28 @@ describe('bad input', () => {
 });
 
 describe('request log', () => {
+  it.each([
+    ['info', true],
+    ['warn', false],
+  ])('LOG_LEVEL=%s: request lines logged %s, failures always', async (logLevel, requests) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await testService({ logLevel }, { stream });
+    s.app.get('/api/test/fault', () => {
+      throw new Error('boom');
+    });
+    await call(s.app, 'POST', 'rms/rider/login', { phone: '13900000078', password: 'Wrong-Secret-42' });
+    await s.app.inject({ url: '/api/test/fault' });
+    const log = lines.join('');
+    expect(log.includes('request completed')).toBe(requests);
+    expect(log).toContain('request failed');
+  });
+
   it('holds paths and outcomes but never a token, password or code', async () => {
     const lines: string[] = [];
     const stream = new Writable({
@@ -173,6 +195,7 @@ describe('over-long request lines', () => {
       const answer = await raw(`${head}GET /api/cms/getAppVersion HTTP/1.1\r\n${keepAlive}\r\n`);
       expect(answer.split('\r\n')[0], what).toBe(`HTTP/1.1 ${status} ${status === 414 ? 'URI Too Long' : 'Request Header Fields Too Large'}`);
       expect(answer).toMatch(/connection: close/i);
+      expect(answer).toMatch(/x-content-type-options: nosniff/i);
       expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)), what).toEqual({ code: status, msg, data: null });
       expect(answer.match(/HTTP\/1\.1/g), what).toHaveLength(1);
     }

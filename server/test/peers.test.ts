@@ -68,7 +68,7 @@ describe('object store upload', () => {
   };
   const cases: { name: string; change: (f: Fields) => Fields; bytes?: Buffer | null; advance?: number; status: number; code: string }[] = [
     { name: 'tampered policy', change: tamperedPolicy, status: 403, code: 'SignatureDoesNotMatch' },
-    { name: 'tampered signature', change: (f) => set(f, 'Signature', 'A' + f[4][1].slice(1)), status: 403, code: 'SignatureDoesNotMatch' },
+    { name: 'tampered signature', change: (f) => set(f, 'Signature', (f[4][1].startsWith('A') ? 'B' : 'A') + f[4][1].slice(1)), status: 403, code: 'SignatureDoesNotMatch' },
     { name: 'expired policy', change: (f) => f, advance: 31 * 60_000, status: 403, code: 'AccessDenied' },
     { name: 'wrong key prefix', change: (f) => set(f, 'key', 'avatar/2/0000000000000000/IMG_1.png'), status: 403, code: 'AccessDenied' },
     { name: 'bare prefix as key', change: (f) => set(f, 'key', f[0][1].replace('IMG_1.png', '')), status: 403, code: 'AccessDenied' },

@@ -28,6 +28,7 @@ const GOOD: [string, Record<string, string | number>][] = [
   ['rms/rider/getOrderWeekStatistics', { num: 7 }],
   ['rms/rider/getOrderMonthStatistics', { num: 7 }],
   ['rms/rider/getOrderYearStatistics', { num: 7 }],
+  ['rms/rider/getTodayIncome', {}],
   ['rms/rider/getRiderCommentStatistics', {}],
   ['rms/rider/getRiderCommentList', { pageNum: 1, stars: '1,2,3,4,5' }],
   ['rms/rider/getRiderCommentCount', { commentStar: '[[1,2,3,4,5],[5],[3,4],[1,2]]' }],

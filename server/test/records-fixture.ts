@@ -1,5 +1,6 @@
 import { buildApp } from '../src/app.js';
 import { testSettings } from '../src/settings.js';
+import type { Settings } from '../src/context.js';
 
 // The whole service on an in-memory database and a clock the test moves. By default it
 // holds three riders (ids 1-3, phones 13800000001-3, tokens "t1".."t3"), one shop and
@@ -14,9 +15,9 @@ export interface Envelope {
   data: any;
 }
 
-export async function recordsFixture(now: number, { seed = false } = {}) {
+export async function recordsFixture(now: number, { seed = false, settings = {} as Partial<Settings> } = {}) {
   const clock = { t: now, now: () => clock.t };
-  const app = await buildApp({ settings: testSettings({ seed }), clock, log: false, distDir: null });
+  const app = await buildApp({ settings: testSettings({ seed, ...settings }), clock, log: false, distDir: null });
   const { ctx } = app;
   const { db } = ctx;
   if (!seed) {

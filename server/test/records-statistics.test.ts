@@ -45,6 +45,11 @@ describe('task statistics by period', () => {
     },
   );
 
+  it('today’s income is today’s entry of the day statistics: the rider’s fee of today’s finished orders', async () => {
+    const res = await f.get('rms/rider/getTodayIncome', {});
+    expect(res).toMatchObject({ code: 200, data: { day: '2024-03-15', finishCount: 1, income: 5 } });
+  });
+
   it('answers the app’s num=7 with eight days, empty ones as zero', async () => {
     const { data } = await f.get('rms/rider/getOrderDayStatistics', { num: 7 });
     expect(data.map((e: { day: string }) => e.day)).toEqual([15, 14, 13, 12, 11, 10, 9, 8].map((d) => `2024-03-${String(d).padStart(2, '0')}`));

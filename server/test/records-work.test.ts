@@ -128,7 +128,7 @@ describe('ranking', () => {
 });
 
 describe('history seed', () => {
-  it('gives riders 1 and 2 months of settled past work and rider 3 none', async () => {
+  it('gives riders 1 and 2 months of settled past work, rider 3 none but today’s clock-in', async () => {
     const s = await recordsFixture(at(2024, 3, 15, 12), { seed: true });
     const q = (sql: string, ...args: unknown[]) => s.db.prepare(sql).all(...args) as Record<string, number>[];
     const idOf = (phone: string) => q('SELECT id FROM riders WHERE phone = ?', phone)[0]!.id!;
@@ -143,10 +143,20 @@ describe('history seed', () => {
     }
     const idle = idOf('13800000003');
     expect(q(`SELECT COUNT(*) AS n FROM orders WHERE riderId = ? AND ${past}`, idle)[0]!.n).toBe(0);
-    for (const table of ['comments', 'sign_logs', 'rider_pay']) {
+    for (const table of ['comments', 'rider_pay']) {
       expect(q(`SELECT COUNT(*) AS n FROM ${table} WHERE riderId = ?`, idle)[0]!.n).toBe(0);
     }
     const now = s.clock.now();
+    // Every rider seeded on duty is clocked in since today, the one with no history too.
+    expect(q('SELECT type, signTime FROM sign_logs WHERE riderId = ?', idle)).toEqual([{ type: 1, signTime: now - 30 * MIN }]);
+    const lastSigns = q(
+      `SELECT r.phone AS phone, s.type AS type, s.signTime AS signTime FROM riders r JOIN sign_logs s ON s.riderId = r.id
+       WHERE r.workState = 1 AND s.signTime = (SELECT MAX(signTime) FROM sign_logs WHERE riderId = r.id) ORDER BY r.phone`,
+    );
+    expect(lastSigns.map((l) => [l.phone, l.type, l.signTime! >= at(2024, 3, 15)])).toEqual([
+      ['13800000001', 1, true],
+      ['13800000003', 1, true],
+    ]);
     expect(q(`SELECT COUNT(*) AS n FROM orders WHERE ${past} AND MAX(COALESCE(finishTime, 0), COALESCE(cancelTime, 0), takeTime) >= ?`, now)[0]!.n).toBe(0);
     expect(q('SELECT COUNT(*) AS n FROM comments WHERE createTime >= ?', now)[0]!.n).toBe(0);
     expect(q('SELECT COUNT(*) AS n FROM orders GROUP BY shopId, serialDay, thirdSerialNumber HAVING n > 1')).toEqual([]);

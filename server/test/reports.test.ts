@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addOrder, call, makeWorld, MIN, orderRow, testService, type TestService, type World } from './helpers.js';
+import { migrate } from '../src/db.js';
+import { orderMigrations } from '../src/order/migrations.js';
 
 // Stands in for the object store: a photo counts as issued when it sits under the rider's own folder.
 vi.mock('../src/peers/routes.js', async (importOriginal) => ({
@@ -28,10 +30,19 @@ const putFood = (orderId: number, url = photo(w.ids.a), riderMemo = '放在门�
 describe('slow-preparation report', () => {
   it('is accepted twice per order, extending the time allowed, and then refused', async () => {
     const id = addOrder(s.ctx, w, 3, w.ids.a);
+    const expected = orderRow(s.ctx, id).expectedTime;
+    const detail = async () => (await call(s.app, 'GET', 'dms/order/detail', { orderId: id, authorization1: w.tokens.a })).data;
+    expect(await detail()).not.toHaveProperty('extraMinutes');
     expect((await report(id)).code).toBe(200);
+    // the granted minutes move the deadline the rider sees, and the record says by how much
+    const once = await detail();
+    expect(once).toMatchObject({ extraMinutes: 10, reportShopCount: 1 });
+    expect(new Date(once.expectedTime.replace(/-/g, '/')).getTime()).toBe(expected + 10 * MIN);
+    const list = await call(s.app, 'GET', 'dms/order/listForRider', { status: 1, pageSize: 10, pageNum: 1, authorization1: w.tokens.a });
+    expect(list.data.records.find((r: { id: number }) => r.id === id)).toMatchObject({ extraMinutes: 10, expectedTime: once.expectedTime });
     expect((await report(id)).code).toBe(200);
     expect(await report(id)).toMatchObject({ code: 500, msg: '本单报备次数已用完' });
-    expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20 });
+    expect(orderRow(s.ctx, id)).toMatchObject({ reportShopCount: 2, graceMinutes: 20, expectedTime: expected + 20 * MIN });
     const stored = s.ctx.db.prepare('SELECT image, lat, lng FROM order_reports WHERE orderId = ?').all(id);
     expect(stored).toHaveLength(2);
     expect(stored[0]).toEqual({ image: photo(w.ids.a), ...AT_SHOP });
@@ -82,5 +93,21 @@ describe('avatar', () => {
     expect(await set('https://evil.example/a.png')).toEqual({ code: 500, msg: '头像地址无效，请重新上传', data: '头像地址无效，请重新上传' });
     expect((await set(photo(w.ids.a))).data).toBe('操作成功');
     expect((await call(s.app, 'POST', 'rms/rider/getRiderInfo', { authorization1: w.tokens.a })).data.avatar).toBe(photo(w.ids.a));
+  });
+});
+
+describe('granted minutes from before they moved the expected time', () => {
+  it('move it once when the service opens the earlier database, and never again', () => {
+    const id = addOrder(s.ctx, w, 3, w.ids.a);
+    const plain = addOrder(s.ctx, w, 3, w.ids.a);
+    const expected = orderRow(s.ctx, id).expectedTime;
+    // as an earlier service left it: 20 minutes granted, the expected time as it was
+    s.ctx.db.prepare('UPDATE orders SET graceMinutes = 20, reportShopCount = 2 WHERE id = ?').run(id);
+    const step = orderMigrations.find((m) => m.name === 'order-report-minutes-in-expected-time')!;
+    s.ctx.db.prepare('DELETE FROM migrations WHERE name = ?').run(step.name);
+    migrate(s.ctx.db, orderMigrations);
+    migrate(s.ctx.db, orderMigrations);
+    expect(orderRow(s.ctx, id).expectedTime).toBe(expected + 20 * MIN);
+    expect(orderRow(s.ctx, plain).expectedTime).toBe(expected);
   });
 });

@@ -13,6 +13,25 @@ describe('settings from the environment', () => {
       amapWebKey: DEFAULT_AMAP_WEB_KEY,
       latestVersionName: '2.40.9',
       forceUpdate: false,
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:rider-service@velmora.invalid',
+      // only https push endpoints away from this machine
+      webPushLoopback: false,
+      serviceTz: 'Asia/Shanghai',
+      tlsCert: null,
+      trustProxy: false,
+      devEndpoints: true,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the operator settings', () => {
+    expect(settingsFromEnv({ SERVICE_TZ: 'UTC', TRUST_PROXY: '1', DEV_ENDPOINTS: 'off', LOG_LEVEL: 'WARN' })).toMatchObject({
+      serviceTz: 'UTC',
+      trustProxy: true,
+      devEndpoints: false,
+      logLevel: 'warn',
     });
   });
 
@@ -26,6 +45,12 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ DISPATCH_EVERY_S: '-1' }, 'DISPATCH_EVERY_S'],
     [{ AMAP_WEB_KEY: 'not-a-key' }, 'AMAP_WEB_KEY'],
+    [{ VAPID_PUBLIC_KEY: 'BAbc' }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PRIVATE_KEY: 'abc' }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_SUBJECT: 'ops@velmora.example' }, 'VAPID_SUBJECT'],
+    [{ VAPID_SUBJECT: 'http://velmora.example' }, 'VAPID_SUBJECT'],
+    [{ SERVICE_TZ: 'China/Beijing' }, 'SERVICE_TZ'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });

@@ -48,7 +48,6 @@ describe('built app files', () => {
   it.each([
     { url: '/', accept: 'gzip, deflate, br', encoding: 'br', cache: 'no-cache', body: INDEX, type: /text\/html/ },
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: 'no-cache', body: INDEX, type: /text\/html/ },
-    { url: '/pages/index/index', accept: 'br', encoding: 'br', cache: 'no-cache', body: INDEX, type: /text\/html/ },
     { url: '/assets/index-4f9a2c1b.js', accept: 'br;q=1, gzip', encoding: 'br', cache: IMMUTABLE, body: SCRIPT, type: /javascript/ },
     { url: '/assets/index-4f9a2c1b.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE, body: SCRIPT, type: /javascript/ },
     { url: '/assets/index-4f9a2c1b.js', accept: undefined, encoding: undefined, cache: IMMUTABLE, body: SCRIPT, type: /javascript/ },
@@ -64,6 +63,17 @@ describe('built app files', () => {
     if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     if (body) expect(decoded(res)).toBe(body);
   });
+
+  // page addresses live in the hash: a path that is no file and no endpoint is not the shell
+  it.each(['/robots.txt', '/pages/index/index', `/files/audio/${'a'.repeat(300)}.wav`, '/assets/gone-00000000.js', '/static/nowhere/'])(
+    '%s is not found',
+    async (url) => {
+      const res = await get(url, 'br');
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it('service addresses still answer as the service, not with the app', async () => {
     const res = await get('/api/nowhere', 'br');

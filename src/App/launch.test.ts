@@ -59,13 +59,31 @@ describe('push reception', () => {
     expect([app.push.iconBadge, app.push.pushBadge]).toEqual([0, 0]);
   });
 
-  it('installs nothing on an Android phone', () => {
+  it.each([
+    ['the page it names', 'pages/index/grab/grab', undefined, ['pages/index/grab/grab']],
+    ['nothing when that page is on top already', 'pages/index/grab/grab', 'pages/index/grab/grab', []],
+    ['nothing for an address that is no page', 'pages/nowhere/nowhere', undefined, []],
+    ['nothing for a tap that names no page', undefined, undefined, []],
+  ])('a tap on a notification opens %s', (_name, page, top, opened) => {
+    const { app } = setup();
+    app.stack.top = top;
+    app.push.tap(page ? { page } : {});
+    expect(app.stack.calls.filter((c) => c.op === 'open').map((c) => c.url)).toEqual(opened);
+  });
+
+  it('hidden, with the system alerting through Web Push: a reload, no sound or notification of its own', () => {
     const { app, refreshes } = setup(ANDROID);
+    app.push.bySystem = true;
     app.push.deliver(msg());
-    expect(app.push.listenerCount).toBe(0);
-    expect(app.push.notifications).toEqual([]);
-    expect(app.audio.played).toEqual([]);
-    expect(refreshes()).toBe(0);
+    expect([app.push.notifications, app.audio.played, refreshes()]).toEqual([[], [], 1]);
+  });
+
+  it('an Android phone in the browser build hears the same pushes, sound and refresh alike', () => {
+    const { app, pushAt, refreshes } = setup(ANDROID);
+    pushAt([0, 300]);
+    expect(app.push.notifications).toEqual(['m0']);
+    expect(app.audio.played).toEqual(['/static/audio/neworder.wav']);
+    expect(refreshes()).toBe(1);
     expect(app.ui.logs.slice(0, 2)).toEqual(['App Launch', 'Xiaomi']);
   });
 });

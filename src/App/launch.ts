@@ -1,7 +1,7 @@
-import type { PushMessage } from '../platform/push';
 import { parseAddress } from '../platform/address';
 import type { AppServices } from '../common/context';
 import { ENTRY, findPage } from './pages';
+import { receivePushes } from './pushReception';
 
 export const WORKBENCH = 'pages/index/index';
 
@@ -28,35 +28,13 @@ export function openingStack(address: string, signedIn: boolean): string[] {
 }
 
 /**
- * Launch hooks: log lines, and on Apple phones the push listeners. A burst of pushes each less
- * than a second after the one before keeps only the first: the window slides with every message.
+ * Launch hooks: log lines and the push listeners, on every phone: Apple phones hear the push
+ * service, and the Android browser build the same push paths, while the vendor channel
+ * registered at sign-in serves a native shell outside the pages.
  */
 export function launch(services: AppServices): void {
-  const { ui, system, push, helper, bus, clock } = services;
-  const brand = system.facts().brand;
+  const { ui, system } = services;
   ui.log('App Launch');
-  ui.log(brand);
-  if (brand.toLowerCase() !== 'apple') return;
-
-  let last: number | null = null;
-  push.onMessage((message: PushMessage) => {
-    ui.log('push message', message);
-    if (!message.payload) return;
-    const now = clock.now();
-    if (last !== null && now - last < 1000) {
-      last = now;
-      ui.log('剔除连续的消息');
-      return;
-    }
-    last = now;
-    if (message.payload.noticeLink) helper.playAudio(message.payload.noticeLink);
-    push.setAutoNotification(true);
-    push.clearNotifications();
-    push.createLocalNotification(message.content ?? '');
-    bus.emit('refresh');
-  });
-  push.onClick(() => {
-    push.setIconBadge(0);
-    push.setPushBadge(0);
-  });
+  ui.log(system.facts().brand);
+  receivePushes(services);
 }

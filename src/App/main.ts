@@ -29,6 +29,7 @@ import { WebAppLinks } from '../platform/web/appLinks';
 import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
+import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -65,6 +66,8 @@ const services = createServices(
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
     cache: new WebCache(),
+    outboxStore: new IndexedDbOutboxStore(),
+    network: new WebNetworkWatch(),
   },
   config,
 );
@@ -77,6 +80,8 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') {
     ui.log('App Show');
     stack.appShown();
+    // back in front: acts that waited for a network try again
+    services.outbox.flush();
   } else {
     ui.log('App Hide');
     stack.appHidden();
@@ -101,6 +106,8 @@ if (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && 'se
 }
 
 launch(services);
+// acts a former run left waiting go out as soon as they are read
+void services.outbox.start();
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
 

@@ -45,6 +45,10 @@ export class PageStackModel implements PageStack {
     return this.entries[this.entries.length - 1];
   }
 
+  topPath(): string | undefined {
+    return this.top?.path;
+  }
+
   open(url: string): void {
     this.hideTop();
     this.push(url);

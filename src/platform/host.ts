@@ -29,6 +29,8 @@ export interface PageUi {
 
 /** The page stack, with addresses already resolved to `pages/...` form (optionally with a query). */
 export interface PageStack {
+  /** The address (`pages/...`) of the page on top, if any. */
+  topPath(): string | undefined;
   open(url: string): void;
   replace(url: string): void;
   relaunch(url: string): void;

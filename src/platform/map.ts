@@ -14,6 +14,10 @@ export interface MapMarker {
   height: number;
   /** what a screen reader says for it */
   label: string;
+  /** a short text drawn on the icon, such as the stop's number in a suggested order */
+  badge?: string;
+  /** drawn above every marker without it, wherever the others stand */
+  raised?: boolean;
 }
 
 export interface MapLine {

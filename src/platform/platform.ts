@@ -20,6 +20,7 @@ import type { QrCodeMaker } from './qrcode';
 import type { MapHost } from './map';
 import type { AppLinks } from './appLinks';
 import type { Charts } from './chart';
+import type { NetworkWatch, OutboxStore } from './outbox';
 
 /** What the host gives the app: one implementation for the browser, one for tests. */
 export interface Platform {
@@ -46,4 +47,7 @@ export interface Platform {
   installer: Installer;
   runtime: AppRuntime;
   cache: AppCache;
+  /** where delivery acts wait for a network, across reloads */
+  outboxStore: OutboxStore;
+  network: NetworkWatch;
 }

@@ -6,9 +6,10 @@ import type { OrderRules } from '../order/rules.js';
 import type { PushHub } from '../push/rules.js';
 import type { RiderRules } from '../rider/rules.js';
 import type { SmsCodes } from '../rider/sms.js';
+import type { WebPushSender } from '../webpush/sender.js';
 import type { Sessions } from './sessions.js';
 
-// One area of the service (rider, order, push, info, peers, records), each in the same shape:
+// One area of the service (rider, order, push, webpush, info, peers, records), each in the same shape:
 // routes.ts reads parameters and answers envelopes (answer schemas in schema.ts), rules.ts
 // decides, repository.ts holds the SQL, and the area's entry point is one ServiceArea value.
 
@@ -19,6 +20,7 @@ export interface CoreContext extends ServiceContext {
   riders: RiderRules;
   orders: OrderRules;
   push: PushHub;
+  webPush: WebPushSender;
   dispatcher: Dispatcher;
 }
 

@@ -1,4 +1,6 @@
-// Date-time texts as the app reads them: local time, "yyyy-MM-dd hh:mm:ss", hours 00-23.
+// Date-time texts as the app reads them: "yyyy-MM-dd hh:mm:ss", hours 00-23, on the wall clock
+// of the service's zone (core/zone.ts), which the phones read as their local time.
+import { fromWallClock, wallClock } from './zone.js';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -6,13 +8,13 @@ export const MINUTE_MS = 60_000;
 export const DAY_MS = 86_400_000;
 
 export function localDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const w = wallClock(ms);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
 }
 
 export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${localDay(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const w = wallClock(ms);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
 
 /** The text for a stored time, or null when none is stored. */
@@ -21,11 +23,11 @@ export function timeText(ms: number | null | undefined): string | null {
 }
 
 export function startOfLocalDay(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const w = wallClock(ms);
+  return fromWallClock(w.year, w.month, w.day);
 }
 
 export function startOfLocalMonth(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+  const w = wallClock(ms);
+  return fromWallClock(w.year, w.month, 1);
 }

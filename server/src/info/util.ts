@@ -1,14 +1,9 @@
 import { BadInput } from '../context.js';
+import { localDateTime } from '../core/time.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local date-time text "yyyy-MM-dd hh:mm:ss", the form the app reads back. */
+/** Date-time text "yyyy-MM-dd hh:mm:ss" on the service's clock, the form the app reads back. */
 export function dateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return localDateTime(ms);
 }
 
 /** A whole number parameter within bounds; absent gives the fallback, anything else malformed is refused. */

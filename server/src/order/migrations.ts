@@ -1,4 +1,5 @@
 import type { Migration } from '../db.js';
+import { MINUTE_MS } from '../core/time.js';
 import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
 
 const { COMPLETED, DELIVERING } = OrderState;
@@ -47,5 +48,26 @@ CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
 -- The current orders of a rider in list order; the list statements repeat the WHERE term.
 CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN ${sqlStates(CURRENT_STATES)};
 `,
+  },
+  {
+    name: '004-rider-acts',
+    sql: `
+-- The first answer to each delivery act a rider sent with a client act id, so a repeat (a retry
+-- after a lost answer, a second phone) gets that answer again instead of acting twice. Kept a day.
+CREATE TABLE rider_acts (
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  path TEXT NOT NULL,                    -- the act's endpoint, e.g. dms/order/ensureFinish
+  actId TEXT NOT NULL,
+  answer TEXT NOT NULL,                  -- the envelope as JSON
+  createdAt INTEGER NOT NULL,
+  PRIMARY KEY (riderId, path, actId)
+);
+CREATE INDEX rider_acts_created ON rider_acts(createdAt);
+`,
+  },
+  {
+    // Granted report minutes now live in expectedTime; earlier rows only counted them apart.
+    name: 'order-report-minutes-in-expected-time',
+    sql: `UPDATE orders SET expectedTime = expectedTime + graceMinutes * ${MINUTE_MS} WHERE graceMinutes > 0;`,
   },
 ];

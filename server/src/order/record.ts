@@ -89,6 +89,8 @@ export function toRecord(row: ListRow, viewer: number, now: number, goodsList?: 
   };
   if (row.putFoodImgUrl) record.putFoodImgUrl = row.putFoodImgUrl;
   if (row.riderMemo) record.riderMemo = row.riderMemo;
+  // minutes by which granted slow-preparation reports moved expectedTime
+  if (row.graceMinutes > 0) record.extraMinutes = row.graceMinutes;
   if (goodsList) record.goodsList = goodsList;
   return record;
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
-import { localDay } from '../core/time.js';
+import { localDay, MINUTE_MS } from '../core/time.js';
 import { CURRENT_STATES, ORDER_MOVES, OrderState, sqlStates, TO_PICK_UP_STATES, TransferState } from './states.js';
 
 // The order area's SQL; statements are prepared once per database.
@@ -11,12 +11,13 @@ export interface OrderRow extends ListRow {
   customerId: number;
   serialDay: string;
   cancelTime: number | null;
-  graceMinutes: number;
 }
 
 /** The columns an order record carries: what the lists read. */
 export interface ListRow {
   id: number;
+  /** minutes granted by slow-preparation reports, already added to expectedTime */
+  graceMinutes: number;
   riderId: number | null;
   status: number;
   orderType: number;
@@ -75,7 +76,7 @@ const LIST_COLUMNS = [
   'id', 'riderId', 'status', 'orderType', 'thirdSerialNumber', 'expectedTime', 'confirmMealStatus', 'userCancelStatus', 'waitGrab',
   'createdAt', 'takeTime', 'appoint', 'arriveShopTime', 'pickTime', 'finishTime', 'remark', 'orderAmount', 'paidAmount',
   'thirdDeliveryFee', 'riderFee', 'distance', 'paymentTime', 'transfering', 'transferUntil', 'reportShopCount', 'putFoodImgUrl',
-  'riderMemo', 'timeoutStatus',
+  'riderMemo', 'timeoutStatus', 'graceMinutes',
 ].map((c) => `o.${c}`);
 
 /**
@@ -181,6 +182,8 @@ export class OrderStore {
   readonly transfers;
   readonly workState;
   readonly reports;
+  /** Answers to acts sent with a client act id (rider_acts). */
+  readonly acts;
 
   constructor(private readonly db: DB) {
     this.byId = new RowReader<[number], OrderRow>(db.prepare(`${SELECT} WHERE o.id = ?`));
@@ -220,6 +223,16 @@ export class OrderStore {
     );
 
     const p = db.prepare.bind(db);
+    this.acts = {
+      find: p<[number, string, string, number], { answer: string }>(
+        'SELECT answer FROM rider_acts WHERE riderId = ? AND path = ? AND actId = ? AND createdAt >= ?',
+      ),
+      // an id older than the memory may still sit there until pruned: the new answer replaces it
+      save: p<[number, string, string, string, number]>(
+        'INSERT OR REPLACE INTO rider_acts (riderId, path, actId, answer, createdAt) VALUES (?, ?, ?, ?, ?)',
+      ),
+      prune: p<[number]>('DELETE FROM rider_acts WHERE createdAt < ?'),
+    };
     const { grab, arrive, pick, finish, giveBack } = ORDER_MOVES;
     const [hall, taken] = grab.from;
     this.moves = {
@@ -274,7 +287,11 @@ export class OrderStore {
       add: p<[number, number, number, string, number, number, number]>(
         'INSERT INTO order_reports (orderId, riderId, type, image, lat, lng, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      count: p<[number, number]>('UPDATE orders SET reportShopCount = reportShopCount + 1, graceMinutes = graceMinutes + ? WHERE id = ?'),
+      // the granted minutes move the expected time itself, so every deadline and countdown shows them
+      count: p<{ minutes: number; orderId: number }>(
+        `UPDATE orders SET reportShopCount = reportShopCount + 1, graceMinutes = graceMinutes + @minutes,
+           expectedTime = expectedTime + @minutes * ${MINUTE_MS} WHERE id = @orderId`,
+      ),
       putFood: p<[string, string, number]>('UPDATE orders SET putFoodImgUrl = ?, riderMemo = ? WHERE id = ? AND putFoodImgUrl IS NULL'),
     };
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BadInput } from '../context.js';
+import { BadInput, type Envelope, type Rider } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
 import { id, int, oneOf, optionalText, position, text } from '../core/params.js';
 import { envelope } from '../core/answers.js';
@@ -10,6 +10,14 @@ import { orderMigrations } from './migrations.js';
 
 // The area's tables, also for opening a database without the service (tests, benchmarks).
 export { orderMigrations };
+
+/** A client act id: the app's are 32 hex characters; anything of a sane length and alphabet is taken. */
+export function clientActId(p: Record<string, string>): string | undefined {
+  const v = (p.clientActId ?? '').trim();
+  if (v === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(v)) throw new BadInput('操作编号格式不正确');
+  return v;
+}
 
 // dms/order/*: the rider's lists, the grab hall, and every action on one order.
 export function registerOrderRoutes(app: FastifyInstance, ctx: CoreContext): void {
@@ -30,9 +38,30 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: CoreContext): voi
   signedIn(app, ctx, 'GET', 'dms/order/detail', (p, rider) => rules.detail(rider, orderId(p)), { read: true });
 
   signedIn(app, ctx, 'GET', 'dms/order/grabOrder', (p, rider) => rules.grab(rider, orderId(p)), action);
-  signedIn(app, ctx, 'GET', 'dms/order/ensureReceive', (p, rider) => rules.arrive(rider, orderId(p)), action);
-  signedIn(app, ctx, 'GET', 'dms/order/ensurePickedGoods', (p, rider) => rules.pick(rider, orderId(p)), action);
-  signedIn(app, ctx, 'GET', 'dms/order/ensureFinish', (p, rider) => rules.finish(rider, orderId(p)), action);
+  // The delivery acts the app may send again (its outbox): each carries an optional client act id,
+  // and a repeat of it gets the first answer. Parameters are read first: a bad one is no answer to keep.
+  const once = (
+    method: 'GET' | 'POST',
+    path: string,
+    read: (p: Record<string, string>, rider: Rider) => () => Envelope,
+  ) =>
+    signedIn(app, ctx, method, path, (p, rider) => {
+      const act = read(p, rider);
+      return rules.once(rider, path, clientActId(p), act);
+    }, action);
+
+  once('GET', 'dms/order/ensureReceive', (p, rider) => {
+    const target = orderId(p);
+    return () => rules.arrive(rider, target);
+  });
+  once('GET', 'dms/order/ensurePickedGoods', (p, rider) => {
+    const target = orderId(p);
+    return () => rules.pick(rider, target);
+  });
+  once('GET', 'dms/order/ensureFinish', (p, rider) => {
+    const target = orderId(p);
+    return () => rules.finish(rider, target);
+  });
   signedIn(app, ctx, 'GET', 'dms/order/returnOrder', (p, rider) => rules.giveBack(rider, orderId(p)), action);
 
   signedIn(app, ctx, 'GET', 'dms/order/createTransferOrder', (p, rider) => rules.createTransfer(rider, orderId(p)), action);
@@ -70,32 +99,20 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: CoreContext): voi
   }, { read: true });
   signedIn(app, ctx, 'GET', 'dms/order/switchRider', (p, rider) => rules.grab(rider, orderId(p)), action);
 
-  signedIn(
-    app,
-    ctx,
-    'POST',
-    'dms/order/exceptionReport',
-    (p, rider) => {
-      const target = orderId(p);
-      const type = int(p, 'type', '报备类型', -1, 0, 99);
-      if (type === -1) throw new BadInput('报备类型不能为空');
-      const image = text(p, 'image', '报备照片', 500);
-      return rules.report(rider, target, type, image, position(p));
-    },
-    action,
-  );
-  signedIn(
-    app,
-    ctx,
-    'POST',
-    'dms/order/putFood',
-    (p, rider) => {
-      const target = orderId(p);
-      const url = text(p, 'url', '放置照片', 500);
-      return rules.putFood(rider, target, url, optionalText(p, 'riderMemo', '备注信息', 200));
-    },
-    action,
-  );
+  once('POST', 'dms/order/exceptionReport', (p, rider) => {
+    const target = orderId(p);
+    const type = int(p, 'type', '报备类型', -1, 0, 99);
+    if (type === -1) throw new BadInput('报备类型不能为空');
+    const image = text(p, 'image', '报备照片', 500);
+    const at = position(p);
+    return () => rules.report(rider, target, type, image, at);
+  });
+  once('POST', 'dms/order/putFood', (p, rider) => {
+    const target = orderId(p);
+    const url = text(p, 'url', '放置照片', 500);
+    const memo = optionalText(p, 'riderMemo', '备注信息', 200);
+    return () => rules.putFood(rider, target, url, memo);
+  });
 }
 
 /** The rider's orders from the hall to the door; the orders themselves are seeded with the riders. */

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { ok, type Clock, type Envelope, type Rider } from '../context.js';
+import { BadInput, EXPIRED_TEXT, fail, ok, type Clock, type Envelope, type Rider } from '../context.js';
 import type { DB } from '../db.js';
 import { Attempts, minutesText } from '../core/attempts.js';
 import { distanceKm, refuse, type Position } from '../core/params.js';
@@ -47,6 +47,8 @@ const REPORT_GRACE_MINUTES = 10;
 const REPORT_LIMIT = 2;
 const REPORT_RADIUS_KM = 0.5;
 const CODE_LIMIT = { maxFailures: 10, windowMs: 10 * MINUTE_MS, lockMs: 10 * MINUTE_MS };
+/** How long a rider's act ids are remembered with their first answers. */
+export const ACT_MEMORY_MS = 24 * 60 * MINUTE_MS;
 
 export class OrderRules {
   readonly store: OrderStore;
@@ -64,6 +66,32 @@ export class OrderRules {
 
   private now(): number {
     return this.clock.now();
+  }
+
+  /**
+   * An act the app sent with a client act id: its first answer, success or refusal, is kept a day,
+   * and a repeat of the id by the same rider at the same endpoint gets that answer again, whatever
+   * the order's state now. One transaction holds the act and its record, so an act applied always
+   * has its answer kept. Another rider's ids are never looked at. Without an id the act just runs.
+   */
+  once(rider: Rider, path: string, actId: string | undefined, run: () => Envelope): Envelope {
+    if (actId === undefined) return run();
+    return this.db.transaction((): Envelope => {
+      const now = this.now();
+      const kept = this.store.acts.find.get(rider.id, path, actId, now - ACT_MEMORY_MS);
+      if (kept) return JSON.parse(kept.answer) as Envelope;
+      let answer: Envelope;
+      try {
+        answer = run();
+      } catch (err) {
+        // a refusal is an answer as well, written as the routes write it (text in data)
+        if (!(err instanceof BadInput) || err.message === EXPIRED_TEXT) throw err;
+        answer = fail(err.message, err.code, err.message);
+      }
+      this.store.acts.prune.run(now - ACT_MEMORY_MS);
+      this.store.acts.save.run(rider.id, path, actId, JSON.stringify(answer), now);
+      return answer;
+    })();
   }
 
   private order(orderId: number): OrderRow {
@@ -173,7 +201,8 @@ export class OrderRules {
       const row = this.own(rider, orderId);
       this.allow('finish', row);
       const now = this.now();
-      const late = now - (row.expectedTime + row.graceMinutes * MINUTE_MS);
+      // granted minutes are in expectedTime already
+      const late = now - row.expectedTime;
       const timeoutStatus = late <= 0 ? 0 : late <= SLIGHTLY_LATE_MS ? 1 : 2;
       this.store.moves.finish.run(now, timeoutStatus, orderId);
       return ok(TEXT.delivered, TEXT.delivered);
@@ -321,7 +350,7 @@ export class OrderRules {
       if (!this.isIssuedUrl(image, rider.id)) refuse(TEXT.photo);
       if (distanceKm(at, { lat: row.shopLat, lng: row.shopLng }) > REPORT_RADIUS_KM) refuse(TEXT.reportFar);
       this.store.reports.add.run(orderId, rider.id, type, image, at.lat, at.lng, this.now());
-      this.store.reports.count.run(REPORT_GRACE_MINUTES, orderId);
+      this.store.reports.count.run({ minutes: REPORT_GRACE_MINUTES, orderId });
       return ok('报备成功', '报备成功');
     })();
   }

@@ -2,7 +2,7 @@ import { int, num, props, str, strOrNull, type Schema } from '../core/answers.js
 
 // Answer schemas of the order area's hot reads.
 
-/** One order as the lists carry it (putFoodImgUrl and riderMemo only when set). */
+/** One order as the lists carry it (putFoodImgUrl, riderMemo and extraMinutes only when set). */
 export const orderRecord: Schema = {
   type: 'object',
   properties: {
@@ -20,6 +20,7 @@ export const orderRecord: Schema = {
     paymentTime: str,
     ...props('transfering canTransfer reportShopCount timeoutStatus', int),
     ...props('putFoodImgUrl riderMemo', str),
+    extraMinutes: int,
   },
 };
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { fail } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
 import { CID, type PushSink } from './rules.js';
@@ -13,16 +13,19 @@ export function registerPushRoutes(app: FastifyInstance, ctx: CoreContext): void
     const cid = typeof (request.query as Record<string, unknown>).cid === 'string' ? (request.query as Record<string, string>).cid : '';
     if (!CID.test(cid)) return reply.send(fail('推送客户端编号不正确', 400));
     if (hub.ownerOf(cid) === null) return reply.send(fail(UNKNOWN_TEXT, 403));
+    // written straight to the socket: the headers the hooks set (security headers) go on by hand
+    const headers = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
     const res: ServerResponse = reply.raw;
     const sink: PushSink = { write: (c) => res.write(c), end: () => res.end() };
     const taken = hub.subscribe(cid, sink);
     if (taken !== 'ok') {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      res.writeHead(200, { ...headers, 'content-type': 'application/json; charset=utf-8', connection: 'close' });
       res.end(JSON.stringify(taken === 'full' ? fail('推送连接过多，请稍后再试', 503) : fail(UNKNOWN_TEXT, 403)));
       return;
     }
     res.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',

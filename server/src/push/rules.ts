@@ -2,6 +2,11 @@ import type { Clock } from '../context.js';
 import type { DB } from '../db.js';
 import { PushStore } from './repository.js';
 
+/** Another way out for the same messages (Web Push to the riders' phones). */
+export interface PushChannel {
+  toOnDuty(message: PushMessage): Promise<unknown>;
+}
+
 // The push stream: server-sent events per push client id. A stream opens only for a client id
 // that a rider with a live session registered (at sign-in, or through the registration endpoint),
 // a few per rider, the oldest giving way; only on-duty riders get the new-order messages.
@@ -31,6 +36,7 @@ export class PushHub {
     db: DB,
     private readonly clock: Clock,
     private readonly publicOrigin: string,
+    private readonly also: PushChannel | null = null,
   ) {
     const store = new PushStore(db);
     this.targets = store.targets;
@@ -86,8 +92,12 @@ export class PushHub {
     };
   }
 
-  /** Sends to every stream of an on-duty, signed-in rider; returns how many got it. */
+  /**
+   * Sends to every stream of an on-duty, signed-in rider, and to their Web Push subscriptions
+   * (not waited for); returns how many streams got it.
+   */
   notifyOnDuty(message: PushMessage = this.newOrderMessage()): number {
+    void this.also?.toOnDuty(message);
     const cids = new Set(this.targets.all(this.clock.now()).map((r) => r.cid));
     const line = `data: ${JSON.stringify(message)}\n\n`;
     let sent = 0;

@@ -3,7 +3,8 @@ import { ok, paramsOf, requireRider, type ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
 import { intParam, monthParam, ownRiderId } from './params.js';
 import { IN_SPAN, KIND_WHERE } from './rules.js';
-import { addDays, daysInMonth } from './time.js';
+import { addDays, daysInMonth, firstOfMonth } from './time.js';
+import { wallClock } from '../core/zone.js';
 
 // Attendance is computed from the clock-in and clock-out log; a day counts as full
 // attendance once the rider has been on duty for FULL_DAY_HOURS within it.
@@ -33,7 +34,7 @@ export function recordSign(db: DB, riderId: number, type: 1 | 2, at: number, add
 
 /** Days 1..days of a month, each with its records and the time on duty within it (up to now). */
 export function monthWork(db: DB, riderId: number, year: number, month: number, days: number, now: number): DayWork[] {
-  const monthStart = new Date(year, month - 1, 1).getTime();
+  const monthStart = firstOfMonth(year, month);
   const before = db
     .prepare('SELECT type FROM sign_logs WHERE riderId = ? AND signTime < ? ORDER BY signTime DESC, id DESC LIMIT 1')
     .get(riderId, monthStart) as { type: number } | undefined;
@@ -75,7 +76,7 @@ const money = (n: number): number => Math.round(n * 100) / 100;
 /** The month's attendance figures and, when the rider has a pay scheme for it, the pay. */
 export function monthSummary(db: DB, riderId: number, year: number, month: number, days: number, now: number) {
   const work = monthWork(db, riderId, year, month, days, now);
-  const from = new Date(year, month - 1, 1).getTime();
+  const from = firstOfMonth(year, month);
   const to = addDays(from, days);
   const offline = db
     .prepare(
@@ -137,9 +138,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
     const rider = requireRider(ctx, params);
     ownRiderId(params, rider);
     const now = ctx.clock.now();
-    const today = new Date(now);
-    const year = today.getFullYear();
-    const month = today.getMonth() + 1;
+    const { year, month } = wallClock(now);
     return ok(monthSummary(ctx.db, rider.id, year, month, daysParam(params, year, month), now));
   });
 

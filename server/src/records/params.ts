@@ -1,5 +1,5 @@
 import { BadInput, type Rider } from '../context.js';
-import { parseDateTime, parseDay, parseMonth, type Span } from './time.js';
+import { firstOfMonth, parseDateTime, parseDay, parseMonth, type Span } from './time.js';
 
 // Validators for the records endpoints: each returns the typed value or throws a
 // BadInput whose text tells the rider (or the developer) what was wrong.
@@ -75,12 +75,12 @@ export function starsParam(raw: unknown, name: string): number[] {
   return [...new Set(stars)].sort();
 }
 
-/** A day ("yyyy-MM-dd") or a month ("yyyy-MM"); the local midnight it starts on. */
+/** A day ("yyyy-MM-dd") or a month ("yyyy-MM"); the midnight (service's zone) it starts on. */
 export function parseMonthOrDay(params: Params, name: string): number {
   const value = required(params, name);
   const day = parseDay(value);
   if (day !== null) return day;
   const month = parseMonth(value);
   if (!month) throw new BadInput(`参数${name}格式不正确，应为yyyy-MM-dd`);
-  return new Date(month.year, month.month - 1, 1).getTime();
+  return firstOfMonth(month.year, month.month);
 }

@@ -82,7 +82,26 @@ export function seedRecords(ctx: ServiceContext): void {
         | undefined;
       if (rider) seedRider(db, rider, profile, shops, customers, serials, now);
     }
+    clockInOnDuty(db, now);
   })();
+}
+
+/**
+ * A rider seeded on duty went on duty today: one who has no open clock-in of today (no history of
+ * their own) clocked in half an hour ago, or at midnight when the day is younger than that. Without
+ * it today's attendance reads nothing and their first duty change would be a clock-out with no
+ * clock-in before it.
+ */
+function clockInOnDuty(db: DB, now: number): void {
+  const today = startOfDay(now);
+  const riders = db
+    .prepare(
+      `SELECT r.id FROM riders r WHERE r.workState = 1 AND NOT EXISTS (
+         SELECT 1 FROM sign_logs s WHERE s.riderId = r.id AND s.type = 1 AND s.signTime >= ? AND s.signTime <= ?)`,
+    )
+    .all(today, now) as { id: number }[];
+  const insertSign = db.prepare("INSERT INTO sign_logs (riderId, type, signTime, address) VALUES (?, 1, ?, '')");
+  for (const { id } of riders) insertSign.run(id, Math.max(today, now - 30 * MIN));
 }
 
 /** Day serial numbers go on from the highest one a shop already has on that day. */

@@ -13,6 +13,7 @@ import {
   startOfMonth,
   startOfWeek,
   startOfYear,
+  yearOf,
 } from './time.js';
 
 // Finished work per period. `num` counts periods back from the current one: the answer
@@ -49,7 +50,7 @@ const GRANULARITIES: Granularity[] = [
     maxNum: 20,
     start: startOfYear,
     step: addYears,
-    label: (s) => String(new Date(s).getFullYear()),
+    label: (s) => String(yearOf(s)),
   },
 ];
 
@@ -83,4 +84,10 @@ export function registerStatisticsRoutes(app: FastifyInstance, ctx: ServiceConte
       return ok(periodStatistics(ctx.db, rider.id, g, ctx.clock.now(), num));
     });
   }
+  // The workbench header: today's entry of the day statistics, so the two always agree.
+  app.get('/api/rms/rider/getTodayIncome', async (request) => {
+    const rider = requireRider(ctx, paramsOf(request));
+    const [today] = periodStatistics(ctx.db, rider.id, GRANULARITIES[0]!, ctx.clock.now(), 0);
+    return ok({ day: today!.day, finishCount: today!.finishCount, income: today!.thirdDeliveryFee });
+  });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { BadInput, fail, ok } from '../context.js';
+import { BadInput, ok } from '../context.js';
 import type { CoreContext, ServiceArea } from '../core/area.js';
 import { newPassword, oneOf, optionalText, phone, position, text } from '../core/params.js';
 import { envelope } from '../core/answers.js';
@@ -106,15 +106,6 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: CoreContext): voi
     const vendor = (p.vendor ?? 'default').trim().toLowerCase();
     if (!PUSH_VENDORS.includes(vendor)) throw new BadInput('推送厂商不正确');
     return rules.registerPush(rider, vendor, regId, (p.userPrimaryKey ?? '').trim());
-  });
-
-  app.get('/dev/sms-outbox', (request, reply) => {
-    // The outbox stands in for the SMS gateway; it answers this machine only.
-    if (request.ip !== '127.0.0.1' && request.ip !== '::1' && request.ip !== '::ffff:127.0.0.1') {
-      return reply.code(403).send(fail('仅限本机访问', 403));
-    }
-    const wanted = (request.query as Record<string, unknown>).phone;
-    return { code: 200, msg: '操作成功', data: ctx.sms.messages(typeof wanted === 'string' ? wanted : undefined) };
   });
 }
 

@@ -8,6 +8,7 @@ import { InFlight } from '../../utils/api/inflight';
 import { Helper, SessionHelper, VersionLookup } from '../helper';
 import { SoleCountdown } from '../countdown';
 import { AppEvents, PageEvents } from './events';
+import { Outbox } from '../outbox';
 
 /** App-wide services, created once per run. */
 export interface AppServices extends Platform {
@@ -21,16 +22,30 @@ export interface AppServices extends Platform {
   inFlight: InFlight;
   /** The app's one transfer countdown. */
   countdown: SoleCountdown;
+  /** Delivery acts on their way to the service, also those waiting for a network. */
+  outbox: Outbox;
 }
 
 export function createServices(platform: Platform, config: AppConfig): AppServices {
   const api = new ApiClient({ ...platform, config });
+  const helper = new Helper({ audio: platform.audio, ui: platform.ui });
+  const session = new SessionHelper(platform.storage);
+  const outbox = new Outbox({
+    store: platform.outboxStore,
+    network: platform.network,
+    api,
+    ui: platform.ui,
+    clock: platform.clock,
+    rider: () => (session.isLogined() ? String(session.storedProfile().id ?? '') : ''),
+    playAudio: (src) => helper.playAudio(src),
+  });
   return {
     ...platform,
     config,
     api,
-    helper: new Helper({ audio: platform.audio, ui: platform.ui }),
-    session: new SessionHelper(platform.storage),
+    helper,
+    session,
+    outbox,
     version: new VersionLookup(api, platform.system, config),
     bus: new AppEvents(),
     inFlight: new InFlight(api),

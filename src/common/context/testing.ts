@@ -15,6 +15,8 @@ export type TestApp = Omit<AppServices, keyof FakePlatform> &
 export function createTestApp(options: { system?: SystemFacts; rom?: string } = {}): TestApp {
   const platform = createFakePlatform(options);
   const services = createServices(platform, testConfig());
+  // as the shell does at launch: acts a former run left are read (none on a fresh fake)
+  void services.outbox.start();
   const app = { ...services, ...platform } as TestApp;
   app.page = (path: string) => createPageContext(app, path);
   return app;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, FakeAudio, FakeStorage, FakeUi, IPHONE, ANDROID } from '../context/testing';
-import { Helper, SessionHelper, formatDate, isNewerVersion, readDateTime } from '.';
+import { Helper, SessionHelper, formatDate, houseNumberParts, isNewerVersion, readDateTime } from '.';
 
 function helper() {
   const audio = new FakeAudio();
@@ -171,5 +171,20 @@ describe('formatDate and readDateTime', () => {
 
   it.each([undefined, null, '', 'soon', NaN])('an unreadable time %j gives the empty text', (bad) => {
     expect(formatDate(bad as never, 'yyyy-MM-dd')).toBe('');
+  });
+});
+
+describe('house numbers', () => {
+  const whole = (address: string) => houseNumberParts(address).filter((p) => p.whole).map((p) => p.text);
+  it.each([
+    ['杭州市上城区延安路12号3幢402室', ['12号', '3幢', '402室']],
+    ['文三路香樟公寓17栋2单元5层', ['17栋', '2单元', '5层']],
+    ['体育场路1号楼', ['1号楼']],
+    ['凤起路356号', ['356号']],
+    ['西湖文化广场', []],
+    ['', []],
+  ])('%s keeps %o whole, and the parts give back the address', (address, numbers) => {
+    expect(whole(address)).toEqual(numbers);
+    expect(houseNumberParts(address).map((p) => p.text).join('')).toBe(address);
   });
 });

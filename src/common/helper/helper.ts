@@ -34,6 +34,8 @@ export class Helper {
   currentLocation: Position | null = null;
   /** True once a page of this run has started the newer-version check. */
   update = false;
+  /** The order the rider grabbed last, until the workbench has been shown again. */
+  grabbed: string | null = null;
 
   constructor(private readonly deps: HelperDeps) {}
 

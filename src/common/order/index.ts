@@ -12,3 +12,4 @@ export {
   type RiderCounts,
 } from './record';
 export { overTime, withOverTime, withOverTimes, timeLeftText, type TimeLeft } from './timeLeft';
+export { extraMinutesText, glanceOf, kmText, moneyText, toShopKm, type Glance } from './glance';

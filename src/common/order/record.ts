@@ -49,12 +49,18 @@ export interface OrderRecord {
   orderAmount?: NumOrText;
   paidAmount?: NumOrText;
   thirdDeliveryFee?: NumOrText;
+  /** the rider's fee for the order, in yuan */
+  riderFee?: NumOrText;
+  /** km from the shop to the customer */
+  distance?: NumOrText;
   paymentTime?: DateTimeText;
   /** 1: a transfer to another rider is under way */
   transfering?: number;
   /** 1: the order may be transferred */
   canTransfer?: number;
   reportShopCount?: number;
+  /** minutes granted by slow-preparation reports, already in expectedTime; absent when none */
+  extraMinutes?: number;
   putFoodImgUrl?: string | null;
   riderMemo?: string | null;
   /** For a completed order: 1 slightly late, 2 late, other values on time */

@@ -21,12 +21,21 @@ export function locate(deps: LocateDeps): Promise<Position | null> {
   );
 }
 
+/** What a page says while it waits for the position. */
+export const LOCATING = '正在获取当前位置...';
+
 /**
- * The position on opening a page; without one the rider is told and `noPosition` set, and the page
- * carries on with what it can show.
+ * The position on opening a page; `locating` holds while it is being read (up to LOCATE_LIMIT_MS),
+ * so the page can say so instead of judging without it. Without one the rider is told and
+ * `noPosition` set, and the page carries on with what it can show.
  */
-export async function locateOnOpen(deps: LocateDeps & { ui: PageUi }, state: { noPosition: boolean }): Promise<Position | null> {
+export async function locateOnOpen(
+  deps: LocateDeps & { ui: PageUi },
+  state: { noPosition: boolean; locating?: boolean },
+): Promise<Position | null> {
+  state.locating = true;
   const here = await locate(deps);
+  state.locating = false;
   if (!here) {
     state.noPosition = true;
     deps.ui.toast(NO_POSITION, { icon: 'none' });

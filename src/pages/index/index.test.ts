@@ -449,6 +449,53 @@ describe('workbench actions', () => {
   });
 });
 
+describe('workbench acts without a network', () => {
+  const KEPT = '网络不可用，已保存，联网后自动提交';
+  async function kept() {
+    const s = setup({ list: null });
+    await s.start();
+    s.app.http.pending(LIST)[0]!.reply(ok({ records: [order(1, { status: 4 })] }));
+    await flush();
+    s.page.confirmDelivery(order(1, { status: 4 }));
+    await flush();
+    s.app.ui.lastDialog!.answer(true);
+    await flush();
+    s.app.http.pending('dms/order/ensureFinish')[0]!.fail();
+    await flush();
+    return s;
+  }
+
+  it('a delivery with no answer says it was kept, marks its card and counts in the strip; no second dialog on that card', async () => {
+    const { app, page } = await kept();
+    expect(app.ui.toasts.map((t) => t.text)).toEqual([KEPT]);
+    expect(page.waitingAct(order(1))).toMatchObject({ name: '确认送达' });
+    expect(page.waitingAct(order(2))).toBeUndefined();
+    expect(page.outboxNote).toBe('1个操作待同步，联网后自动提交');
+    page.confirmDelivery(order(1, { status: 4 }));
+    await flush();
+    expect(app.ui.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ['accepted later', ok('确认送达成功'), '确认送达成功', ['/static/audio/finish.wav']],
+    ['refused later (cancelled meanwhile)', { code: 500, msg: '失败', data: '当前订单状态不能确认送达' }, '当前订单状态不能确认送达', []],
+  ])('%s: the outbox says so, the strip goes and the lists reload with the counts', async (_n, answer, text, sounds) => {
+    const { app, page } = await kept();
+    const counts = app.http.to(COUNT).length;
+    const lists = app.http.to(LIST).length;
+    app.network.online();
+    await flush();
+    app.http.pending('dms/order/ensureFinish')[0]!.reply(answer);
+    await flush();
+    await flush();
+    expect(app.ui.lastToast).toBe(text);
+    expect(app.audio.played).toEqual(sounds);
+    expect(page.outboxNote).toBe('');
+    expect(app.http.to(LIST).length).toBeGreaterThan(lists);
+    expect(app.http.to(COUNT)).toHaveLength(counts + 1);
+  });
+});
+
 describe('duty and position', () => {
   it.each([
     [undefined, 10],

@@ -69,13 +69,27 @@ describe('drawing', () => {
     expect(s.page.state.chart.categories).toEqual([label]);
   });
 
-  it('an empty list empties the chart and the highest, and keeps the large count', async () => {
+  it('an empty list is the chosen period’s: the large count, the highest and the chart show nothing done', async () => {
     const s = setup();
     await answer(s, [entry('2026-12-23', 12)]);
     s.page.choose(1);
     await answer(s, []);
-    expect([s.page.view.count, s.page.state.max, s.page.state.chart.categories]).toEqual([12, 0, []]);
+    expect([s.page.view.count, s.page.view.max, s.page.state.chart.categories]).toEqual([0, 0, []]);
     expect(s.app.charts.opened[0]!.last!.categories).toEqual([]);
+  });
+
+  it.each([
+    ['fails', (s: ReturnType<typeof setup>) => s.http.pending().forEach((r) => r.fail())],
+    ['is refused', (s: ReturnType<typeof setup>) => s.http.pending().forEach((r) => r.reply({ code: 500, msg: '', data: null }))],
+  ])('when another label’s answer %s, the day’s figures are not shown under it; back on the day they are', async (_, settle) => {
+    const s = setup();
+    await answer(s, [entry('2026-12-23', 13), entry('2026-12-22', 20)]);
+    s.page.choose(2);
+    settle(s);
+    await flush();
+    expect([s.page.state.current, s.page.view.count, s.page.view.max]).toEqual([2, '--', '--']);
+    s.page.choose(0);
+    expect([s.page.view.count, s.page.view.max]).toEqual([13, 20]);
   });
 
   it('an empty first answer leaves the count at 0; a refusal changes nothing', async () => {
@@ -86,7 +100,7 @@ describe('drawing', () => {
     await answer(s, [entry('2026-12-23', 5)]);
     s.page.choose(0);
     await answer(s, null, 500);
-    expect([s.page.view.count, s.page.state.max]).toEqual([5, 5]);
+    expect([s.page.view.count, s.page.view.max]).toEqual([5, 5]);
   });
 
   it('carries the chart’s settings', () => {

@@ -7,6 +7,8 @@ import { figure } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
 export const NUM = 7;
+/** In place of a figure answered for another period than the one chosen. */
+export const NOT_THIS_PERIOD = '--';
 const CALLS = ['getOrderDayStatistics', 'getOrderWeekStatistics', 'getOrderMonthStatistics', 'getOrderYearStatistics'] as const;
 
 export interface PeriodStatistics {
@@ -70,7 +72,8 @@ export default function statisticsPage(ctx: PageContext) {
     current: 0,
     items: [...ITEMS],
     currentTime: '',
-    counts: undefined as { count: number } | undefined,
+    /** `period`: the granularity the figures were answered for */
+    counts: undefined as { count: number; period: number } | undefined,
     max: 0,
     chart: emptyChart(),
   });
@@ -89,7 +92,8 @@ export default function statisticsPage(ctx: PageContext) {
     loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
       if (res.data.code !== 200 || !Array.isArray(got)) return;
       const list = got as PeriodStatistics[];
-      if (list.length > 0) state.counts = { count: figure(list[0]?.finishCount) };
+      // an empty answer is this period's: no finished orders, not the figure of the one shown before
+      state.counts = { count: list.length > 0 ? figure(list[0]?.finishCount) : 0, period: g };
       const { data, max } = chartOf(list, g);
       state.chart = data;
       state.max = max;
@@ -138,7 +142,15 @@ export default function statisticsPage(ctx: PageContext) {
     get view() {
       const c = state.chart;
       const summary = c.categories.map((cat, i) => `${cat}：总单数${c.finish[i]}，超时单数${c.timeout[i]}，配送费${c.fee[i]}`).join('；');
-      return { count: state.counts ? state.counts.count : 0, summary: summary || '暂无数据' };
+      // the figures belong to the chosen label: after a failed or refused answer for another
+      // label they are not shown under it
+      const counts = state.counts;
+      const mine = counts === undefined || counts.period === state.current;
+      return {
+        count: counts === undefined ? 0 : mine ? counts.count : NOT_THIS_PERIOD,
+        max: mine ? state.max : NOT_THIS_PERIOD,
+        summary: summary || '暂无数据',
+      };
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { SystemFacts, SystemInfo } from '../system';
-import type { PushMessage, PushService } from '../push';
+import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
 import type { Audio, SoundPlayer } from '../audio';
 import type { AndroidPermissions, PermissionAnswer } from '../android';
 
@@ -29,6 +29,13 @@ export class FakePush implements PushService {
   cleared = 0;
   iconBadge: number | null = null;
   pushBadge: number | null = null;
+  /** Web Push: the permission now, the answer the system gives when asked, and what subscribing does. */
+  alert: AlertPermission = 'unsupported';
+  alertAnswer: AlertPermission = 'granted';
+  asked = 0;
+  subscribeWith: string[] = [];
+  subscription: BackgroundSubscription | null = { endpoint: 'https://push.example/send/phone-1', p256dh: 'BPkey', auth: 'authkey' };
+  subscribeFails: string | null = null;
 
   clientId(): string {
     return this.cid;
@@ -56,6 +63,23 @@ export class FakePush implements PushService {
   }
   setPushBadge(n: number): void {
     this.pushBadge = n;
+  }
+  bySystem = false;
+  alertPermission(): AlertPermission {
+    return this.alert;
+  }
+  alertsBySystem(): boolean {
+    return this.bySystem;
+  }
+  askAlertPermission(): Promise<AlertPermission> {
+    this.asked++;
+    if (this.alert === 'default') this.alert = this.alertAnswer;
+    return Promise.resolve(this.alert);
+  }
+  subscribeBackground(publicKey: string): Promise<BackgroundSubscription | null> {
+    this.subscribeWith.push(publicKey);
+    if (this.subscribeFails) return Promise.reject(new Error(this.subscribeFails));
+    return Promise.resolve(this.alert === 'granted' ? this.subscription : null);
   }
   /** Test side: the push service reports a client id / delivers a message / a tap. */
   reportClientId(cid: string): void {

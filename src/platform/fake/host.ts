@@ -60,6 +60,11 @@ export class FakeUi implements PageUi {
 
 export class FakeStack implements PageStack {
   readonly calls: { op: 'open' | 'replace' | 'relaunch' | 'back' | 'stopPullDown' | 'scrollToTop'; url?: string; delta?: number }[] = [];
+  /** Set by a test: the page the host has on top. */
+  top: string | undefined = undefined;
+  topPath(): string | undefined {
+    return this.top;
+  }
   open(url: string): void {
     this.calls.push({ op: 'open', url });
   }

@@ -16,6 +16,7 @@ import { FakeCache } from './cache';
 import { FakeQrCode } from './qrcode';
 import { FakeAppLinks, FakeMaps } from './map';
 import { FakeCharts } from './chart';
+import { FakeNetworkWatch, FakeOutboxStore } from './outbox';
 
 export * from './clock';
 export * from './storage';
@@ -32,6 +33,7 @@ export * from './cache';
 export * from './qrcode';
 export * from './map';
 export * from './chart';
+export * from './outbox';
 
 export const TEST_BASE = 'http://127.0.0.1:8080/api/';
 
@@ -80,6 +82,8 @@ export interface FakePlatform extends Platform {
   installer: FakeInstaller;
   runtime: FakeRuntime;
   cache: FakeCache;
+  outboxStore: FakeOutboxStore;
+  network: FakeNetworkWatch;
 }
 
 /** The test host: virtual time, in-memory storage, scripted HTTP, recorded UI. */
@@ -109,5 +113,7 @@ export function createFakePlatform(options: { system?: SystemFacts; rom?: string
     installer: new FakeInstaller(),
     runtime: new FakeRuntime(system),
     cache: new FakeCache(),
+    outboxStore: new FakeOutboxStore(),
+    network: new FakeNetworkWatch(),
   };
 }

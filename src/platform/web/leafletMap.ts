@@ -1,9 +1,23 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { LatLng, MapScene, MapView } from '../map';
+import type { LatLng, MapMarker, MapScene, MapView } from '../map';
 import type { WebMapOptions } from './map';
 
 const ll = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
+/** Above the latitude order Leaflet gives the other markers, anywhere on one city's map. */
+const RAISED = 100_000;
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The marker's picture with its badge (a stop's number) in a round label at its top right. */
+function badgeIcon(m: MapMarker): L.DivIcon {
+  return L.divIcon({
+    className: 'vm-marker',
+    html: `<img src="${escape(m.icon)}" alt="" width="${m.width}" height="${m.height}"><span class="vm-marker-badge" aria-hidden="true">${escape(m.badge ?? '')}</span>`,
+    iconSize: [m.width, m.height],
+    iconAnchor: [m.width / 2, m.height],
+  });
+}
 
 /**
  * One Leaflet map. Without a tile address, or once tiles fail, the map is a plain background with
@@ -32,6 +46,19 @@ export function createLeafletView(element: HTMLElement, first: MapScene, options
     element.classList.add('vm-map--plain');
   }
   const layer = L.layerGroup().addTo(map);
+  let last = first;
+
+  // without animation: Leaflet drops a new view asked for while it still animates the last one
+  function place(scene: MapScene): void {
+    if (scene.fit.length > 1) {
+      map.fitBounds(L.latLngBounds(scene.fit.map(ll)), { padding: [40, 40], maxZoom: scene.zoom, animate: false });
+    } else if (scene.center || scene.fit[0]) {
+      map.setView(ll((scene.center ?? scene.fit[0])!), scene.zoom, { animate: false });
+    } else {
+      // nothing to centre on yet: somewhere, so the view is not blank grey
+      map.setView([30.2741, 120.1551], scene.zoom, { animate: false });
+    }
+  }
 
   function show(scene: MapScene): void {
     layer.clearLayers();
@@ -50,26 +77,43 @@ export function createLeafletView(element: HTMLElement, first: MapScene, options
       L.circleMarker(ll(scene.self), { radius: 8, color: '#fff', weight: 3, fillColor: '#1f7ae0', fillOpacity: 1, interactive: false }).addTo(layer);
     }
     for (const m of scene.markers) {
+      // Leaflet stacks markers by latitude; a raised one goes above all of those
+      const zIndexOffset = m.raised ? RAISED : 0;
+      if (m.badge) {
+        const marker = L.marker(ll(m.position), { icon: badgeIcon(m), title: m.label, keyboard: false, interactive: false, zIndexOffset }).addTo(layer);
+        const el = marker.getElement();
+        el?.setAttribute('role', 'img');
+        el?.setAttribute('aria-label', m.label);
+        continue;
+      }
       const icon = L.icon({ iconUrl: m.icon, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] });
-      L.marker(ll(m.position), { icon, alt: m.label, title: m.label, keyboard: false, interactive: false }).addTo(layer);
+      L.marker(ll(m.position), { icon, alt: m.label, title: m.label, keyboard: false, interactive: false, zIndexOffset }).addTo(layer);
     }
-    if (scene.fit.length > 1) {
-      map.fitBounds(L.latLngBounds(scene.fit.map(ll)), { padding: [40, 40], maxZoom: scene.zoom });
-    } else if (scene.center || scene.fit[0]) {
-      map.setView(ll((scene.center ?? scene.fit[0])!), scene.zoom);
-    } else {
-      // nothing to centre on yet: somewhere, so the view is not blank grey
-      map.setView([30.2741, 120.1551], scene.zoom);
-    }
+    last = scene;
+    place(scene);
     element.dataset.markers = String(scene.markers.length);
     element.dataset.lines = String(scene.lines.filter((l) => l.points.length > 1).length);
   }
 
   show(first);
-  // the element may only now have its final size
+  // the element may only now have its final size; and when it changes (a turned phone, larger
+  // text), what was fitted in view is fitted again
+  let size = '';
+  const resized = new ResizeObserver(() => {
+    const now = `${element.clientWidth}x${element.clientHeight}`;
+    if (now === size) return;
+    const firstTime = size === '';
+    size = now;
+    map.invalidateSize();
+    if (!firstTime || last.fit.length > 1) place(last);
+  });
+  resized.observe(element);
   requestAnimationFrame(() => map.invalidateSize());
   return {
     show,
-    destroy: () => map.remove(),
+    destroy: () => {
+      resized.disconnect();
+      map.remove();
+    },
   };
 }

@@ -82,3 +82,28 @@ describe('browser push stream', () => {
     expect(FakeSource.made).toHaveLength(2);
   });
 });
+
+describe('Web Push handed over by the worker', () => {
+  it('reaches the same listeners as the stream, and a tap on its notification names the page', () => {
+    const worker = new EventTarget() as EventTarget & { startMessages(): void; started: number };
+    worker.started = 0;
+    worker.startMessages = () => void worker.started++;
+    vi.stubGlobal('navigator', { serviceWorker: worker });
+    const push = new WebPush('/push/stream');
+    const got: unknown[] = [];
+    const taps: unknown[] = [];
+    push.onMessage((m) => got.push(m));
+    push.onClick((m) => taps.push(m));
+    const post = (data: unknown) => worker.dispatchEvent(Object.assign(new Event('message'), { data }));
+    const message = { content: '您有新的订单，请及时抢单', payload: { noticeLink: '/static/audio/neworder.wav', type: '1' } };
+    post({ velmoraPush: message });
+    FakeSource.made[0]!.open();
+    FakeSource.made[0]!.onmessage?.({ data: JSON.stringify(message) });
+    post({ velmoraOpen: 'pages/index/grab/grab' });
+    post('something else');
+    post(null);
+    expect(got).toEqual([message, message]);
+    expect(taps).toEqual([{ page: 'pages/index/grab/grab' }]);
+    expect(worker.started).toBe(1);
+  });
+});

@@ -1,5 +1,5 @@
 import { showNotify } from 'vant';
-import type { PushMessage, PushService } from '../push';
+import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
 
 const CID_KEY = 'velmora.pushClientId';
 
@@ -11,12 +11,38 @@ function newClientId(): string {
 
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 60_000;
+/** How long a subscription waits for the offline worker to be active. */
+const WORKER_WAIT_MS = 10_000;
+export const ALERT_TITLE = 'Velmora骑手';
+/** The tag of the worker's new-order notifications: a notification made here replaces one of them. */
+const NEW_ORDER_TAG = 'order-new';
+
+/** What the service worker posts to a window of the app (see scripts/service-worker.ts). */
+interface WorkerNote {
+  velmoraPush?: PushMessage;
+  velmoraOpen?: string;
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array<ArrayBuffer>): boolean {
+  if (!a) return false;
+  const x = new Uint8Array(a);
+  return x.length === b.length && x.every((v, i) => v === b[i]);
+}
+
+const hasWebPush = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
 
 /**
- * Push through the rider service's event stream for this phone's client id. The stream is opened
- * only once somebody listens, so phones whose pushes go elsewhere never connect. The service takes
- * a client id only after a sign-in registered it: a refused stream is tried again later, and at
- * once when a session is stored (resume).
+ * Push through the rider service's event stream for this phone's client id, and Web Push through
+ * the offline worker: it shows the notification while no window of the app is visible, and hands
+ * the message to a visible window instead, which hears it here like a stream message. The stream
+ * is opened only once somebody listens. The service takes a client id only after a sign-in
+ * registered it: a refused stream is tried again later, and at once when a session is stored (resume).
  */
 export class WebPush implements PushService {
   private cid: string;
@@ -27,6 +53,8 @@ export class WebPush implements PushService {
   private auto = true;
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: number | null = null;
+  /** This phone has a Web Push subscription in this run. */
+  private background = false;
 
   constructor(private readonly streamUrl: string) {
     let cid = window.localStorage.getItem(CID_KEY);
@@ -35,6 +63,14 @@ export class WebPush implements PushService {
       window.localStorage.setItem(CID_KEY, cid);
     }
     this.cid = cid;
+    const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    worker?.addEventListener('message', (ev: MessageEvent<WorkerNote>) => {
+      const note = ev.data;
+      if (!note || typeof note !== 'object') return;
+      if (note.velmoraPush && typeof note.velmoraPush === 'object') this.messageListeners.forEach((l) => l(note.velmoraPush!));
+      if (typeof note.velmoraOpen === 'string') this.clickListeners.forEach((l) => l({ page: note.velmoraOpen }));
+    });
+    worker?.startMessages();
   }
 
   clientId(): string {
@@ -57,12 +93,14 @@ export class WebPush implements PushService {
     for (const n of this.shown) n.close();
     this.shown = [];
   }
+  /**
+   * In the app's own banner while the rider looks at it; a system notification while it is hidden
+   * (with the worker's tag, so it replaces the one the worker may have shown for the same order).
+   */
   createLocalNotification(content: string): void {
     if (!this.auto) return;
-    if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      const n = new Notification('Velmora骑手', { body: content });
-      n.onclick = () => this.clickListeners.forEach((l) => l({ content }));
-      this.shown.push(n);
+    if (document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      void this.systemNotification(content);
       return;
     }
     showNotify({
@@ -73,6 +111,58 @@ export class WebPush implements PushService {
       onClick: () => this.clickListeners.forEach((l) => l({ content })),
     });
   }
+  private async systemNotification(content: string): Promise<void> {
+    const options = { body: content, tag: NEW_ORDER_TAG, data: { page: 'pages/index/grab/grab' } };
+    try {
+      const reg = await navigator.serviceWorker?.getRegistration();
+      if (reg?.active) return await reg.showNotification(ALERT_TITLE, options);
+      const n = new Notification(ALERT_TITLE, options);
+      n.onclick = () => this.clickListeners.forEach((l) => l({ content }));
+      this.shown.push(n);
+    } catch {
+      // a phone that allows only the worker's notifications (Android's Chrome): the worker's own one stands
+    }
+  }
+
+  alertPermission(): AlertPermission {
+    return hasWebPush() ? Notification.permission : 'unsupported';
+  }
+
+  alertsBySystem(): boolean {
+    return this.background && document.visibilityState === 'hidden' && this.alertPermission() === 'granted';
+  }
+
+  async askAlertPermission(): Promise<AlertPermission> {
+    if (!hasWebPush()) return 'unsupported';
+    try {
+      return await Notification.requestPermission();
+    } catch {
+      return Notification.permission;
+    }
+  }
+
+  async subscribeBackground(publicKey: string): Promise<BackgroundSubscription | null> {
+    if (this.alertPermission() !== 'granted') return null;
+    // no worker in a phone-shell build or before the first one is active: nothing to subscribe with
+    const reg = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<null>((resolve) => window.setTimeout(() => resolve(null), WORKER_WAIT_MS)),
+    ]);
+    if (!reg) return null;
+    const key = keyBytes(publicKey);
+    let sub = await reg.pushManager.getSubscription();
+    // a subscription made for another service key is of no use to this service
+    if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
+      await sub.unsubscribe().catch(() => false);
+      sub = null;
+    }
+    sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const json = sub.toJSON();
+    if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return null;
+    this.background = true;
+    return { endpoint: json.endpoint, p256dh: json.keys.p256dh, auth: json.keys.auth };
+  }
+
   setIconBadge(n: number): void {
     const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
     nav.setAppBadge?.(n).catch(() => undefined);

@@ -17,6 +17,7 @@ export const PATHS = {
   getOrderWeekStatistics: 'rms/rider/getOrderWeekStatistics',
   getOrderMonthStatistics: 'rms/rider/getOrderMonthStatistics',
   getOrderYearStatistics: 'rms/rider/getOrderYearStatistics',
+  getTodayIncome: 'rms/rider/getTodayIncome',
   getRiderCommentStatistics: 'rms/rider/getRiderCommentStatistics',
   getRiderCommentList: 'rms/rider/getRiderCommentList',
   getRiderCommentCount: 'rms/rider/getRiderCommentCount',
@@ -62,6 +63,8 @@ export const PATHS = {
   fileUpload: 'fileUpload/upload',
   listAllAudio: 'com/commonAudio/listAllAudio',
   updateDevicePushRegId: 'rms/rider/updateDevicePushRegId',
+  getWebPushKey: 'rms/rider/getWebPushKey',
+  saveWebPushSubscription: 'rms/rider/saveWebPushSubscription',
 } as const;
 
 const NO_TOKEN: readonly string[] = [

@@ -56,6 +56,7 @@ const CATALOGUE = `
   getOrderWeekStatistics          GET  rms/rider/getOrderWeekStatistics num token
   getOrderMonthStatistics         GET  rms/rider/getOrderMonthStatistics num token
   getOrderYearStatistics          GET  rms/rider/getOrderYearStatistics num token
+  getTodayIncome                  GET  rms/rider/getTodayIncome - token
   getRiderCommentStatistics       GET  rms/rider/getRiderCommentStatistics - token
   getRiderCommentList             GET  rms/rider/getRiderCommentList pageNum,stars token
   getRiderCommentCount            GET  rms/rider/getRiderCommentCount commentStar token

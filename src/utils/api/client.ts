@@ -32,6 +32,12 @@ export interface ApiResponse<T = any> {
 
 export type Handler<T = any> = (res: ApiResponse<T>) => void;
 
+/** Every way one quiet call can end: an answer, none at all, or the session gone (handled already). */
+export type CallOutcome = { answer: ApiResponse } | 'network' | 'expired';
+
+/** Why an upload to the object store did not give an address. */
+export type StoreFailure = 'refused' | 'network';
+
 export interface ApiDeps {
   http: HttpClient;
   storage: KeyValueStore;
@@ -46,6 +52,18 @@ export function formEncode(params: Params): string {
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
+}
+
+function expiredAnswer(res: HttpResponse): boolean {
+  return typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT;
+}
+
+/** The upload policy in a signature answer, or null when the answer is no signature. */
+export function readPolicy(env: Envelope): UploadPolicy | null {
+  if (env.code !== 200 || !env.data || typeof env.data !== 'object') return null;
+  const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { key: text(key), AccessKeyId: text(AccessKeyId), Policy: text(Policy), Signature: text(Signature) };
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -63,6 +81,7 @@ export function redact(text: string): string {
  */
 export class ApiClient {
   private failureListeners: (() => void)[] = [];
+  private answerListeners: (() => void)[] = [];
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -71,6 +90,14 @@ export class ApiClient {
     this.failureListeners.push(fn);
     return () => {
       this.failureListeners = this.failureListeners.filter((f) => f !== fn);
+    };
+  }
+
+  /** Told of every answer that reached its caller: the network works. Answers the way to stop. */
+  onAnswer(fn: () => void): () => void {
+    this.answerListeners.push(fn);
+    return () => {
+      this.answerListeners = this.answerListeners.filter((f) => f !== fn);
     };
   }
 
@@ -89,6 +116,40 @@ export class ApiClient {
 
   /** `failed` hears of a transport failure of this one request (after the toast); the handler never does. */
   request(method: HttpMethod, url: string, params: Params, handler?: Handler, failed?: () => void): void {
+    this.transport(method, url, params).then(
+      (res) => this.answer(method, url, res, handler, failed),
+      (err: unknown) => this.transportFailure(method, url, err, failed),
+    );
+  }
+
+  /**
+   * The request routine for a caller that words a missing network itself (the outbox): no toast and
+   * no failure notice for a transport failure, and every outcome told. An expired session is
+   * handled as for every request.
+   */
+  call(method: HttpMethod, path: string, params: Params): Promise<CallOutcome> {
+    const url = this.api(path);
+    return this.transport(method, url, params).then(
+      (res): CallOutcome => {
+        if (expiredAnswer(res)) {
+          this.expired();
+          return 'expired';
+        }
+        if (!isEnvelope(res.data)) {
+          this.deps.ui.log('request failed:', method, redact(path), `malformed answer, HTTP ${res.statusCode}`);
+          return 'network';
+        }
+        for (const fn of this.answerListeners) fn();
+        return { answer: { statusCode: res.statusCode, headers: res.headers, data: res.data } };
+      },
+      (err: unknown): CallOutcome => {
+        this.deps.ui.log('request failed:', method, redact(path), redact(err instanceof Error ? err.message : String(err)));
+        return 'network';
+      },
+    );
+  }
+
+  private transport(method: HttpMethod, url: string, params: Params): Promise<HttpResponse> {
     const { http, storage, config } = this.deps;
     for (const path of TOKEN_PATHS) {
       if (url.startsWith(config.baseURL + path)) {
@@ -98,18 +159,13 @@ export class ApiClient {
     }
     const body = formEncode(params);
     const target = method === 'GET' && body ? url + (url.includes('?') ? '&' : '?') + body : url;
-    http
-      .request({
-        method,
-        url: target,
-        body: method === 'POST' ? body : '',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        timeoutMs: NETWORK_TIMEOUT_MS,
-      })
-      .then(
-        (res) => this.answer(method, url, res, handler, failed),
-        (err: unknown) => this.transportFailure(method, url, err, failed),
-      );
+    return http.request({
+      method,
+      url: target,
+      body: method === 'POST' ? body : '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
   }
 
   get(url: string, params: Params, handler?: Handler, failed?: () => void): void {
@@ -122,7 +178,7 @@ export class ApiClient {
 
   private answer(method: HttpMethod, url: string, res: HttpResponse, handler?: Handler, failed?: () => void): void {
     // The expiry text ends the session whatever else the answer holds, a code or not.
-    if (typeof res.data === 'object' && res.data !== null && (res.data as { msg?: unknown }).msg === EXPIRED_TEXT) {
+    if (expiredAnswer(res)) {
       this.expired();
       return;
     }
@@ -131,6 +187,7 @@ export class ApiClient {
       this.transportFailure(method, url, new Error(`malformed answer, HTTP ${res.statusCode}`), failed);
       return;
     }
+    for (const fn of this.answerListeners) fn();
     if (typeof handler === 'function') {
       handler({ statusCode: res.statusCode, headers: res.headers, data: res.data });
     }
@@ -197,6 +254,12 @@ export class ApiClient {
   updateAvatar(avatar: string, h?: Handler, failed?: () => void) {
     this.post(this.api(PATHS.updateAvatar), { avatar }, h, failed);
   }
+  getWebPushKey(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getWebPushKey), {}, h, failed);
+  }
+  saveWebPushSubscription(endpoint: string, p256dh: string, auth: string, h?: Handler, failed?: () => void) {
+    this.post(this.api(PATHS.saveWebPushSubscription), { endpoint, p256dh, auth }, h, failed);
+  }
 
   // Statistics, comments, attendance
   getOrderDayStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
@@ -210,6 +273,10 @@ export class ApiClient {
   }
   getOrderYearStatistics(num: ParamValue, h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.getOrderYearStatistics), { num }, h, failed);
+  }
+  /** Today's finished orders and the rider's fee for them, as the service counts the day. */
+  getTodayIncome(h?: Handler, failed?: () => void) {
+    this.get(this.api(PATHS.getTodayIncome), {}, h, failed);
   }
   getRiderCommentStatistics(h?: Handler, failed?: () => void) {
     this.get(this.api(PATHS.getRiderCommentStatistics), {}, h, failed);
@@ -396,24 +463,32 @@ export class ApiClient {
    */
   signImageUpload(kind: 'avatar' | 'report', signed: (policy: UploadPolicy) => void, refused?: () => void): void {
     this.queryPolicySignature(kind, (res) => {
-      const env = res.data;
-      if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
+      const policy = readPolicy(res.data);
+      if (!policy) {
         this.deps.ui.hideLoading();
-        this.deps.ui.toast(String(env.msg ?? ''), { icon: 'none' });
+        this.deps.ui.toast(String(res.data.msg ?? ''), { icon: 'none' });
         refused?.();
         return;
       }
-      const { key, AccessKeyId, Policy, Signature } = env.data as Record<string, unknown>;
-      const text = (v: unknown) => (typeof v === 'string' ? v : '');
-      signed({ key: text(key), AccessKeyId: text(AccessKeyId), Policy: text(Policy), Signature: text(Signature) });
+      signed(policy);
     });
+  }
+
+  /**
+   * The signature as one quiet call, for a caller that goes on without a network (a photo kept on
+   * the phone): the policy, the service's refusal text, or no answer.
+   */
+  async policyFor(kind: 'avatar' | 'report'): Promise<UploadPolicy | { refused: string } | 'network' | 'expired'> {
+    const out = await this.call('GET', PATHS.queryPolicySignature, { path: kind });
+    if (out === 'network' || out === 'expired') return out;
+    return readPolicy(out.answer.data) ?? { refused: String(out.answer.data.msg ?? '') };
   }
 
   /**
    * Second half: the file under the policy's key; `done` only after the store accepted it. A refusal
    * ("图片上传失败") or no answer at all tells `failed` instead, never `done`.
    */
-  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void, failed?: () => void): void {
+  uploadToStore(policy: UploadPolicy, file: LocalFile, done: (url: string) => void, failed?: (why: StoreFailure) => void): void {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     const objectKey = `${policy.key}${name}`;
     this.deps.http
@@ -436,7 +511,7 @@ export class ApiClient {
             this.deps.ui.hideLoading();
             this.deps.ui.toast('图片上传失败', { icon: 'none' });
             this.deps.ui.log('object store refused the upload, HTTP', up.statusCode);
-            failed?.();
+            failed?.('refused');
             return;
           }
           done(`${this.obsUrl}/${objectKey}`);
@@ -444,7 +519,7 @@ export class ApiClient {
         (err: unknown) => {
           this.deps.ui.hideLoading();
           this.deps.ui.log('object store upload got no answer', err instanceof Error ? err.message : String(err));
-          failed?.();
+          failed?.('network');
         },
       );
   }

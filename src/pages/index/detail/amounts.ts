@@ -1,5 +1,5 @@
 import { formatDate } from '../../../common/helper/formatDate';
-import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
+import { extraMinutesText, ORDER_STATUS, type OrderRecord } from '../../../common/order';
 
 export const GOODS_PLACEHOLDER = '/static/images/morenImg.png';
 
@@ -28,7 +28,7 @@ export function orderLines(o: OrderRecord): { label: string; value: string; rema
     { label: '订单编号', value: String(o.id ?? '') },
     { label: '支付时间', value: o.paymentTime ?? '' },
     { label: '接单时间', value: formatDate(o.takeTime, 'yyyy-MM-dd hh:mm:ss') },
-    { label: '期望送达', value: o.expectedTime ?? '' },
+    { label: '期望送达', value: `${o.expectedTime ?? ''}${extraMinutesText(o)}` },
     { label: '订单备注', value: o.remark ?? '', remark: true },
   ];
 }

@@ -12,6 +12,7 @@ const TEXTS = {
   notNear: '在商户附近状态不合规',
   mealOut: '商家出货状态不合规',
   noPosition: '无法获取当前位置，请检查定位权限',
+  locating: '正在获取当前位置，请稍候',
 };
 
 const SHOP = { latitude: 30.275, longitude: 120.156 };
@@ -79,6 +80,29 @@ describe('exception menu', () => {
     const { app, page } = await open(order(), { at: null, ios });
     expect(app.ui.toasts[0]?.text).toBe(TEXTS.noPosition);
     expect(oks(page)).toEqual([['未出货', true], ['已到店', true], ['在商户附近', false]]);
+    page.slowPreparation();
+    expect(app.ui.lastToast).toBe(TEXTS.notNear);
+  });
+
+  it('while the position is being read: the order is there, "在商户附近" waits, a tap says so and judges nothing', async () => {
+    const app = createTestApp({ system: ANDROID });
+    placeRider(app, null);
+    serveOrder(app, order());
+    const page = exceptionPage(app.page('pages/index/exception/exception'));
+    const loaded = page.onLoad({ ordersId: '41' });
+    await flush();
+    expect(app.http.last(DETAIL)?.query.orderId).toBe('41');
+    expect(page.conditions.map((c) => [c.label, c.ok, c.reading])).toEqual([
+      ['未出货', true, false],
+      ['已到店', true, false],
+      ['在商户附近', false, true],
+    ]);
+    page.slowPreparation();
+    expect([app.ui.lastToast, app.stack.calls]).toEqual([TEXTS.locating, []]);
+
+    app.clock.advance(LOCATE_LIMIT_MS);
+    await loaded;
+    expect(page.state.locating).toBe(false);
     page.slowPreparation();
     expect(app.ui.lastToast).toBe(TEXTS.notNear);
   });

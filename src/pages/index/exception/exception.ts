@@ -14,6 +14,7 @@ export const TEXTS = {
   notArrived: '已到店状态不合规',
   notNear: '在商户附近状态不合规',
   mealOut: '商家出货状态不合规',
+  locating: '正在获取当前位置，请稍候',
 } as const;
 
 /** True when the arrival at the shop, taken to the minute, is now or earlier. */
@@ -35,6 +36,8 @@ export default function exceptionPage(ctx: PageContext) {
     arrived: false,
     near: false,
     noPosition: false,
+    /** the position is being read: "在商户附近" is not judged yet */
+    locating: false,
   });
 
   let gone = false;
@@ -46,13 +49,18 @@ export default function exceptionPage(ctx: PageContext) {
 
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
 
+  function judgeNear(): void {
+    const o = state.order;
+    const km = o && positioned ? ctx.helper.getCurrentDistance(o.shopLat ?? '', o.shopLng ?? '') : NaN;
+    state.near = Number(km) < NEAR_KM;
+  }
+
   function fetchOrder(): void {
     loader.order(state.ordersId, (o) => {
       if (!o) return;
       state.order = o;
       state.arrived = hasArrived(o.arriveShopTime, ctx.clock.now());
-      const km = positioned ? ctx.helper.getCurrentDistance(o.shopLat ?? '', o.shopLng ?? '') : NaN;
-      state.near = Number(km) < NEAR_KM;
+      judgeNear();
     });
   }
 
@@ -63,10 +71,10 @@ export default function exceptionPage(ctx: PageContext) {
   }
 
   const mealWaiting = () => state.order !== null && Number(state.order.confirmMealStatus) === 0;
-  const conditions = (): { label: string; ok: boolean }[] => [
-    { label: '未出货', ok: mealWaiting() },
-    { label: '已到店', ok: state.arrived },
-    { label: '在商户附近', ok: state.near },
+  const conditions = (): { label: string; ok: boolean; reading: boolean }[] => [
+    { label: '未出货', ok: mealWaiting(), reading: false },
+    { label: '已到店', ok: state.arrived, reading: false },
+    { label: '在商户附近', ok: state.near, reading: state.locating },
   ];
 
   return {
@@ -74,12 +82,13 @@ export default function exceptionPage(ctx: PageContext) {
 
     async onLoad(query: Record<string, string>) {
       state.ordersId = query.ordersId ?? '';
-      state.loading = true;
-      // without a position the order still loads; "在商户附近" cannot hold then
+      // the order loads at once; the position (up to 15 s) decides only "在商户附近", and without
+      // one that cannot hold
+      fetchOrder();
       const here = await locateOnOpen(ctx, state);
       if (!alive()) return;
       positioned = here !== null;
-      fetchOrder();
+      judgeNear();
     },
 
     onShow() {
@@ -101,6 +110,7 @@ export default function exceptionPage(ctx: PageContext) {
 
     /** The "商户" block: the first condition that fails is told; all three open the report. */
     slowPreparation() {
+      if (state.locating) return say(TEXTS.locating);
       if (!state.arrived) return say(TEXTS.notArrived);
       if (!state.near) return say(TEXTS.notNear);
       if (!mealWaiting()) return say(TEXTS.mealOut);

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../../common/context';
 import type { ChosenImage } from '../../../platform/images';
-import type { UploadPolicy } from '../../../utils/api/client';
+import type { StoreFailure, UploadPolicy } from '../../../utils/api/client';
 
 /**
  * The photo a report page holds: the picture on the phone (shown by its local address) and, once
@@ -17,7 +17,7 @@ export function createPhoto(ctx: PageContext, state: { photo: string; image: str
   }
 
   /** Sends the held picture to the store; `stored` gets its public address. */
-  function upload(policy: UploadPolicy, stored: (url: string) => void, failed: () => void): void {
+  function upload(policy: UploadPolicy, stored: (url: string) => void, failed: (why?: StoreFailure) => void): void {
     const img = held;
     if (!img) return failed();
     ctx.ui.showLoading('上传中');

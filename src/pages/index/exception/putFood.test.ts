@@ -77,6 +77,7 @@ describe('put-food report', () => {
         ['orderId', '41'],
         ['url', STORED],
         ['riderMemo', ''],
+        ['clientActId', expect.stringMatching(/^[0-9a-f]{32}$/)],
         ['authorization1', ''],
       ],
     ]);
@@ -119,3 +120,34 @@ describe('put-food report', () => {
     expect(s.app.ui.lastToast).toBe(TEXTS.done);
   });
 });
+
+describe('put-food report without a network', () => {
+  it('is kept with its photo bytes, the page closes, and it goes with the same bytes once the network is back', async () => {
+    // no uploads served yet: the signature waits for the test
+    const app = createTestApp();
+    serveOrder(app, order());
+    const s = { app, page: putFoodPage(app.page('pages/index/exception/putFood')) };
+    s.page.onLoad({ orderId: '41' });
+    await flush();
+    void s.page.takePhoto();
+    const img = s.app.images.pick('local/images/k2-door.jpg');
+    await flush();
+    s.page.submit();
+    await flush();
+    s.app.http.pending(SIGN)[0]!.fail();
+    await flush();
+    await flush();
+    expect(s.app.ui.lastToast).toBe('网络不可用，已保存，联网后自动提交');
+    expect(s.app.ui.loading).toBe(false);
+    expect(s.app.stack.calls).toEqual([{ op: 'back', delta: 1 }]);
+
+    serveUploads(s.app);
+    s.app.http.on(PUT, () => ({ code: 200, msg: '', data: '操作成功' }));
+    s.app.network.online();
+    for (let i = 0; i < 4; i++) await flush();
+    expect(s.app.http.last(STORE)!.upload!.file.blob).toBe(img.blob);
+    expect(s.app.http.last(PUT)!.body).toMatchObject({ orderId: '41', url: STORED });
+    expect(s.app.ui.lastToast).toBe(TEXTS.done);
+  });
+});
+

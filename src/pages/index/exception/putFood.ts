@@ -49,21 +49,51 @@ export default function putFoodPage(ctx: PageContext) {
     });
   }
 
-  function sendRecord(url: string): void {
-    ctx.api.putFood({ orderId: state.orderId, url, riderMemo: state.memo ?? '' }, (res) => {
-      if (!alive()) return;
-      // a refused record says why (a silent refusal reads as a tap that did nothing); the page
-      // stays and "提交" may be tapped again
-      if (res.data.code !== 200) {
-        ctx.inFlight.end(SEND_KEY);
-        return ctx.ui.toast(textOf(res.data.msg) || textOf(res.data.data) || '提交失败', { icon: 'none' });
-      }
-      // the key stays taken: the page closes
-      ctx.ui.toast(TEXTS.done, { icon: 'none' });
-      ctx.clock.setTimeout(() => {
-        if (alive()) ctx.nav.back(1);
-      }, CLOSE_AFTER_MS);
-    });
+  /**
+   * The record through the outbox: with the photo's address once the store has it, else with the
+   * photo's bytes, which the outbox signs and uploads when it sends (now, or when the network is back).
+   */
+  function sendRecord(): void {
+    const held = photo.held;
+    const bytes = !state.image && held?.blob ? { name: held.path.slice(held.path.lastIndexOf('/') + 1), blob: held.blob } : undefined;
+    if (!state.image && !bytes) {
+      ctx.inFlight.end(SEND_KEY);
+      return ctx.ui.toast(TEXTS.noPhoto, { icon: 'none' });
+    }
+    if (bytes) ctx.ui.showLoading('上传中');
+    const params = { orderId: state.orderId, url: state.image, riderMemo: state.memo ?? '' };
+    void ctx.outbox.submit(
+      { kind: 'putFood', orderId: state.orderId, params, photo: bytes },
+      {
+        alive,
+        photoStored: (url) => {
+          if (alive()) state.image = url;
+        },
+        answered: (res) => {
+          ctx.ui.hideLoading();
+          // a refused record says why (a silent refusal reads as a tap that did nothing); the page
+          // stays and "提交" may be tapped again
+          if (res.data.code !== 200) {
+            ctx.inFlight.end(SEND_KEY);
+            return ctx.ui.toast(textOf(res.data.msg) || textOf(res.data.data) || '提交失败', { icon: 'none' });
+          }
+          // the key stays taken: the page closes
+          ctx.ui.toast(TEXTS.done, { icon: 'none' });
+          ctx.clock.setTimeout(() => {
+            if (alive()) ctx.nav.back(1);
+          }, CLOSE_AFTER_MS);
+        },
+        // kept for a network: as far as the rider is concerned the record is made
+        kept: () => {
+          ctx.ui.hideLoading();
+          if (alive()) ctx.nav.back(1);
+        },
+        told: () => {
+          ctx.ui.hideLoading();
+          ctx.inFlight.end(SEND_KEY);
+        },
+      },
+    );
   }
 
   return {
@@ -107,12 +137,7 @@ export default function putFoodPage(ctx: PageContext) {
       if (!state.photo) return ctx.ui.toast(TEXTS.noPhoto, { icon: 'none' });
       if (!ctx.inFlight.begin(SEND_KEY)) return;
       // after a refused record the photo is already in the store: only the record goes again
-      if (state.image) return sendRecord(state.image);
-      const free = () => ctx.inFlight.end(SEND_KEY);
-      ctx.api.signImageUpload('report', (policy) => {
-        if (!alive()) return;
-        photo.upload(policy, (url) => (alive() ? sendRecord(url) : undefined), free);
-      }, free);
+      sendRecord();
     },
   };
 }

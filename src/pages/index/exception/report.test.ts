@@ -165,6 +165,7 @@ describe('slow-preparation report: sending', () => {
       ['image', `${STORE}/report/7/20261223/k1-shop.jpg`],
       ['lat', '30.2751'],
       ['lng', '120.1561'],
+      ['clientActId', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['authorization1', ''],
     ]);
     expect(s.app.ui.lastDialog).toMatchObject({ title: '', content: TEXTS.done, showCancel: false });
@@ -204,3 +205,56 @@ describe('slow-preparation report: sending', () => {
     expect(s.app.http.to(REPORT)).toHaveLength(0);
   });
 });
+
+describe('slow-preparation report: no network', () => {
+  const KEPT = '网络不可用，已保存，联网后自动提交';
+
+  it('the picture is still taken without a signature; the report keeps its bytes and goes once the network is back', async () => {
+    const s = await open(0, { sign: false });
+    s.page.takePhoto();
+    await flush();
+    s.app.http.pending(SIGN)[0]!.fail();
+    await flush();
+    // no "网络异常" here: the picture can wait on the phone
+    expect(s.app.ui.toasts).toEqual([]);
+    const img = s.app.images.pick('local/images/k2-front.jpg');
+    await flush();
+    expect(s.app.http.to(STORE)).toHaveLength(0);
+    expect(s.page.state.photo).toBe('fake-image:local/images/k2-front.jpg');
+
+    s.page.report();
+    s.app.ui.openDialog!.answer(true);
+    await flush();
+    s.app.http.pending(SIGN)[0]!.fail();
+    await flush();
+    await flush();
+    expect(s.app.ui.lastToast).toBe(KEPT);
+    expect(s.app.stack.calls).toEqual([{ op: 'back', delta: 2 }]);
+    expect(s.app.http.to(REPORT)).toHaveLength(0);
+
+    serveUploads(s.app);
+    s.app.http.on(REPORT, () => ({ code: 200, msg: '', data: '报备成功' }));
+    s.app.network.online();
+    for (let i = 0; i < 4; i++) await flush();
+    const up = s.app.http.last(STORE)!.upload!;
+    expect(up.file.blob).toBe(img.blob);
+    expect(up.fields[0]).toEqual(['key', 'report/7/20261223/k2-front.jpg']);
+    expect(s.app.http.last(REPORT)!.body).toMatchObject({ orderId: '41', type: '1', image: `${STORE}/report/7/20261223/k2-front.jpg` });
+    expect(s.app.ui.lastToast).toBe(TEXTS.done);
+  });
+
+  it('an upload with no answer keeps the picture for the report instead of dropping it', async () => {
+    const s = await open(0, { sign: false });
+    s.app.http.on(SIGN, () => ({ code: 200, msg: '', data: POLICY }));
+    s.page.takePhoto();
+    await flush();
+    s.app.images.pick('local/images/k3.jpg');
+    await flush();
+    s.app.http.pending(STORE)[0]!.fail();
+    await flush();
+    expect([s.page.state.photo, s.page.state.image]).toEqual(['fake-image:local/images/k3.jpg', '']);
+    s.page.report();
+    expect(s.app.ui.openDialog?.content).toBe(TEXTS.ask);
+  });
+});
+

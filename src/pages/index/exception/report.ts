@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Params } from '../../../utils/api/client';
 import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { locate, NO_POSITION } from '../../../common/position/locate';
@@ -6,6 +7,8 @@ import { createLoader, loadFields } from '../../../common/load';
 import { REPORT_LIMIT } from './exception';
 import { createPhoto } from './photo';
 import { textOf } from '../../../common/helper';
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export const TEXTS = {
   askTitle: '温馨提示',
@@ -44,8 +47,10 @@ export default function reportPage(ctx: PageContext) {
     order: null as OrderRecord | null,
     /** local address of the picture on screen */
     photo: '',
-    /** public address of the uploaded photo; the report can only go with one */
+    /** public address of the uploaded photo */
     image: '',
+    /** no network for the upload: the photo waits on the phone and goes with the report */
+    photoOnPhone: false,
   });
 
   let gone = false;
@@ -55,6 +60,7 @@ export default function reportPage(ctx: PageContext) {
   let attempt = 0;
   const count = () => Number(state.order?.reportShopCount) || 0;
   const full = () => count() >= REPORT_LIMIT;
+  const canReport = () => !full() && (state.image !== '' || (state.photoOnPhone && !!photo.held?.blob));
 
   function fetchOrder(): void {
     loader.run(
@@ -87,17 +93,31 @@ export default function reportPage(ctx: PageContext) {
       ctx.inFlight.end(SEND_KEY);
       return ctx.ui.toast(NO_POSITION, { icon: 'none' });
     }
-    const record = { orderId: state.ordersId, type: SLOW_PREPARATION, image: state.image, lat: here.latitude, lng: here.longitude };
-    ctx.api.exceptionReport(record, async (res) => {
-      if (!alive()) return;
-      if (res.data.code !== 200) {
-        ctx.inFlight.end(SEND_KEY);
-        return ctx.ui.toast(TEXTS.failed, { icon: 'none' });
-      }
-      // the key stays taken: the page closes after this
-      await ctx.ui.confirm({ title: '', content: TEXTS.done, showCancel: false });
-      if (alive()) ctx.nav.back(2);
-    });
+    // a photo the store has goes by its address; one still on the phone goes as its bytes
+    const held = photo.held;
+    const kept = !state.image && held?.blob ? { name: fileName(held.path), blob: held.blob } : undefined;
+    // a kept photo's address takes the place of `image` once the outbox has stored it
+    const params: Params = { orderId: state.ordersId, type: SLOW_PREPARATION, image: kept ? '' : state.image, lat: here.latitude, lng: here.longitude };
+    void ctx.outbox.submit(
+      { kind: 'report', orderId: state.ordersId, params, photo: kept },
+      {
+        alive,
+        answered: async (res) => {
+          if (res.data.code !== 200) {
+            ctx.inFlight.end(SEND_KEY);
+            return ctx.ui.toast(TEXTS.failed, { icon: 'none' });
+          }
+          // the key stays taken: the page closes after this
+          await ctx.ui.confirm({ title: '', content: TEXTS.done, showCancel: false });
+          if (alive()) ctx.nav.back(2);
+        },
+        // kept for a network: the report is made as far as the rider is concerned
+        kept: () => {
+          if (alive()) ctx.nav.back(2);
+        },
+        told: () => ctx.inFlight.end(SEND_KEY),
+      },
+    );
   }
 
   return {
@@ -120,37 +140,45 @@ export default function reportPage(ctx: PageContext) {
 
     retry: fetchOrder,
 
-    /** "拍摄店铺照片": signed first, then the picture, then the upload. */
-    takePhoto() {
+    /**
+     * "拍摄店铺照片": signed first, then the picture, then the upload. With no network the picture
+     * is still taken: it stays on the phone and goes with the report.
+     */
+    async takePhoto() {
       if (!state.order || full() || state.image || ctx.inFlight.busy(UPLOAD_KEY)) return;
       if (!ctx.inFlight.begin(SIGN_KEY)) return;
-      ctx.api.signImageUpload(
-        'report',
-        async (policy) => {
-          ctx.inFlight.end(SIGN_KEY);
-          if (!alive()) return;
-          // a later tap opens a new chooser and closes this one
-          const mine = ++attempt;
-          const img = await ctx.images.choose({ sources: ['camera', 'album'] });
-          if (!alive() || mine !== attempt || !img || !ctx.inFlight.begin(UPLOAD_KEY)) {
-            if (img) ctx.images.release(img);
-            return;
-          }
-          photo.hold(img);
-          const free = () => ctx.inFlight.end(UPLOAD_KEY);
-          photo.upload(policy, free, () => {
-            // the store did not take it: nothing is held that could be reported
-            photo.hold(null);
-            free();
-          });
-        },
-        () => ctx.inFlight.end(SIGN_KEY),
-      );
+      const signed = await ctx.api.policyFor('report');
+      ctx.inFlight.end(SIGN_KEY);
+      if (!alive() || signed === 'expired') return;
+      if (signed !== 'network' && 'refused' in signed) {
+        ctx.ui.hideLoading();
+        return ctx.ui.toast(signed.refused, { icon: 'none' });
+      }
+      // a later tap opens a new chooser and closes this one
+      const mine = ++attempt;
+      const img = await ctx.images.choose({ sources: ['camera', 'album'] });
+      if (!alive() || mine !== attempt || !img || !ctx.inFlight.begin(UPLOAD_KEY)) {
+        if (img) ctx.images.release(img);
+        return;
+      }
+      photo.hold(img);
+      state.photoOnPhone = false;
+      const free = () => ctx.inFlight.end(UPLOAD_KEY);
+      if (signed === 'network') {
+        state.photoOnPhone = true;
+        return free();
+      }
+      photo.upload(signed, free, (why) => {
+        // a store that refused it: nothing is held that could be reported; no answer: the bytes stay
+        if (why === 'network') state.photoOnPhone = true;
+        else photo.hold(null);
+        free();
+      });
     },
 
     /** "开始上报" */
     report() {
-      if (full() || !state.image) return;
+      if (!canReport()) return;
       if (!ctx.inFlight.begin(SEND_KEY)) return;
       void send();
     },
@@ -162,6 +190,10 @@ export default function reportPage(ctx: PageContext) {
     },
     get full(): boolean {
       return full();
+    },
+    /** "开始上报" is offered: a photo in the store, or one waiting on the phone for a network. */
+    get canReport(): boolean {
+      return canReport();
     },
     get steps() {
       return reportSteps(count());

@@ -45,6 +45,25 @@ describe('grab hall list', () => {
     expect(page.state.robOrders).toEqual([]);
   });
 
+  it('off duty it says why and leads to the profile; back on duty from there, it lists', async () => {
+    const { app, page, pages, answerList } = setup({ profile: { isLogin: true, id: 1, workState: 0 } });
+    page.onLoad();
+    page.onShow();
+    expect(page.state.offDuty).toBe(true);
+    page.openProfile();
+    page.openProfile();
+    expect(app.stack.calls).toEqual([{ op: 'open', url: 'pages/my/my' }]);
+    app.storage.set('userInfo', { isLogin: true, id: 1, workState: 1 });
+    page.onShow();
+    expect([page.state.offDuty, pages()]).toEqual([false, ['1']]);
+    answerList(orders(2));
+    await flush();
+    expect(page.state.robOrders).toHaveLength(2);
+    // shown again on duty (back from a detail): nothing more is asked
+    page.onShow();
+    expect(pages()).toEqual(['1']);
+  });
+
   it('a full page of 10 leaves the footer empty; an empty later page keeps the cards with "没有更多内容"', async () => {
     const { page, pages, answerList } = setup();
     page.onLoad();
@@ -187,6 +206,8 @@ describe('grabbing', () => {
     expect(app.ui.lastToast).toBe('抢单成功');
     expect(page.state.robOrders).toEqual([]);
     expect(pages()).toEqual(['1', '1']);
+    // the workbench brings the rider to it when next shown
+    expect(app.helper.grabbed).toBe('2');
   });
 
   it.each([
@@ -201,6 +222,7 @@ describe('grabbing', () => {
     expect(app.audio.played).toEqual([SOUNDS.grabFailed]);
     expect(app.ui.lastToast).toBe(toast);
     expect([page.state.robOrders.length, pages()]).toEqual([3, ['1']]);
+    expect(app.helper.grabbed).toBeNull();
   });
 
   it.each([1, true])('with "二次接单设置" %j the question comes first; cancelling sends nothing', async (switchValue) => {

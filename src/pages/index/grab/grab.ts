@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
-import { queryValue as q, SOUNDS, textOf } from '../../../common/helper';
-import { recordsOf, type OrderRecord } from '../../../common/order';
+import { queryValue as q, SOUNDS, textOf, type Position } from '../../../common/helper';
+import { locate } from '../../../common/position/locate';
+import { glanceOf, recordsOf, type Glance, type OrderRecord } from '../../../common/order';
 import { loadFields } from '../../../common/load';
 import { createPaging, LOADING_MORE } from '../../../common/paging';
 import { openOnce } from '../../../common/leaving';
@@ -9,6 +10,9 @@ import { openOnce } from '../../../common/leaving';
 export const PAGE_SIZE = 10;
 export const GRAB_QUESTION = '确定抢单？';
 export const GRABBED = '抢单成功';
+/** Under "暂无订单" while off duty: why, and the way to the one work-state switch. */
+export const OFF_DUTY_NOTE = '抢单大厅只在上班时列出订单，请到“我的”页面打开上班开关';
+export const TO_PROFILE = '去“我的”上班';
 const GRAB_KEY = 'grabOrder';
 
 /**
@@ -24,6 +28,10 @@ export default function grabPage(ctx: PageContext) {
     /** 1 or true: a grab asks first */
     switchValue: false as unknown,
     ...loadFields(),
+    /** the stored profile is off duty: the hall lists nothing and says why */
+    offDuty: false,
+    /** the rider's last known position, for the way to each shop */
+    here: ctx.helper.currentLocation as Position | null,
   });
 
   let gone = false;
@@ -34,6 +42,10 @@ export default function grabPage(ctx: PageContext) {
     const info = ctx.session.getUserInfo();
     return typeof info === 'object' && info.workState === 1;
   }
+  function listing(): boolean {
+    state.offDuty = !onDuty();
+    return !state.offDuty;
+  }
 
   // Every reach of the bottom asks again after an empty page; not while a load is out (its answer
   // decides what the next page is), nor after a failed one, whose page never came (the retry loads page 1).
@@ -41,7 +53,7 @@ export default function grabPage(ctx: PageContext) {
     cursor: state,
     pageSize: PAGE_SIZE,
     alive: () => !gone,
-    begin: onDuty,
+    begin: listing,
     canNext: onDuty,
     endsOnEmpty: false,
     changed: (status) => {
@@ -78,6 +90,8 @@ export default function grabPage(ctx: PageContext) {
       if (res.data.code === 200 && res.data.data === GRABBED) {
         ctx.helper.playAudio(SOUNDS.grabSucceeded);
         say(GRABBED);
+        // the workbench finds it for the rider when next shown
+        ctx.helper.grabbed = String(o.id);
         state.robOrders = [];
         reload();
         return;
@@ -94,11 +108,18 @@ export default function grabPage(ctx: PageContext) {
       state.switchValue = ctx.storage.get('switchValue') ?? false;
       ctx.events.on('refresh', reload);
       reload();
+      // without a position yet, one is read quietly: the cards then show the way to each shop
+      if (!state.here) {
+        void locate(ctx).then((p) => {
+          if (p && !gone) state.here = { latitude: p.latitude, longitude: p.longitude };
+        });
+      }
     },
 
-    /** Back from a detail: nothing is reloaded. */
+    /** Back from a detail: nothing is reloaded; back from going on duty on the profile, the hall lists. */
     onShow() {
       leave.shown();
+      if (state.offDuty && onDuty()) reload();
     },
 
     onUnload() {
@@ -124,8 +145,18 @@ export default function grabPage(ctx: PageContext) {
       void grab(o);
     },
 
+    /** The way to the profile's work-state switch, from the off-duty hall. */
+    openProfile() {
+      leave.open('/pages/my/my');
+    },
+
     openDetail(o: OrderRecord) {
       leave.open(`/pages/index/detail/detail?ordersId=${q(o.id)}`);
+    },
+
+    /** The card's fee and distances. */
+    glance(o: OrderRecord): Glance {
+      return glanceOf(o, { currentLocation: state.here, getDistance: (...a) => ctx.helper.getDistance(...a) });
     },
   };
 }

@@ -5,11 +5,15 @@ import type { OrderRecord } from '../../../common/order';
 import { ICONS } from '../../../common/order/markers';
 import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
 import { DETAIL, HERE, order, placeRider, ROUTE_URL, serveOrder } from '../../../common/order/fixtures';
+import { wgsToGcj } from '../../../common/map-apps';
+import { legMetres } from '../../../common/route-plan';
 import navPage, { AMAP, amapLink, readRoute, ROUTE_COLOR, ROUTE_WIDTH } from './nav';
 
 /** The rider's texts, as written, so that a changed wording fails here. */
 const TEXTS = {
   handOff: '即将进入高德地图',
+  otherMaps: '手机未安装高德地图，是否使用其他地图应用导航？',
+  appleMaps: '手机未安装高德地图，是否使用苹果地图导航？',
   notInstalledTitle: '跳转失败',
   notInstalled: '手机未安装高德地图,请先安装高德地图应用！',
   callCustomer: '确定呼叫用户？',
@@ -171,6 +175,43 @@ describe('hand-off to AMap', () => {
     expect(app.appLinks.opened).toEqual([]);
   });
 
+  // the stop of order() at the customer, GCJ-02 30.28, 120.165; a geo: address carries it in WGS-84
+  const others = [
+    { system: ANDROID, takes: ['geo:'], content: TEXTS.otherMaps, link: /^geo:30\.28\d+,120\.16\d+\?q=30\.28\d+,120\.16\d+\(%E9%80%81%E8%B4%A7%E7%82%B9\)$/ },
+    { system: IPHONE, takes: ['maps://'], content: TEXTS.appleMaps, link: /^maps:\/\/\?daddr=30\.280000,120\.165000&dirflg=d$/ },
+    { system: IPHONE, takes: [], content: TEXTS.appleMaps, link: /^https:\/\/maps\.apple\.com\/\?daddr=30\.280000,120\.165000&dirflg=d$/ },
+  ];
+  it.each(others)('without AMap on $osName (taking $takes) offers the other map app first', async ({ system, takes, content, link }) => {
+    const { app, page } = await open({ system });
+    for (const t of takes) app.appLinks.takes.add(t);
+    void page.handOff();
+    expect(app.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['', content]]);
+    app.ui.openDialog!.answer(true);
+    await flush();
+    expect(app.appLinks.opened).toHaveLength(1);
+    expect(app.appLinks.opened[0]).toMatch(link);
+    // said no to: nothing opens, and no failure is shown
+    void page.handOff();
+    app.ui.openDialog!.answer(false);
+    await flush();
+    expect(app.appLinks.opened).toHaveLength(1);
+    expect(app.ui.dialogs.map((d) => d.title)).not.toContain(TEXTS.notInstalledTitle);
+  });
+
+  it('the geo: address carries the stop in WGS-84', async () => {
+    const { app, page } = await open();
+    app.appLinks.takes.add('geo:');
+    void page.handOff();
+    app.ui.openDialog!.answer(true);
+    await flush();
+    const [lat, lng] = app.appLinks.opened[0]!.slice('geo:'.length).split('?')[0]!.split(',').map(Number) as [number, number];
+    // shifted as the Chinese maps shift, it is the stop again; as given, it would be over 400 m off
+    const back = wgsToGcj({ latitude: lat, longitude: lng });
+    expect(back.latitude).toBeCloseTo(30.28, 6);
+    expect(back.longitude).toBeCloseTo(120.165, 6);
+    expect(legMetres({ latitude: lat, longitude: lng }, { latitude: 30.28, longitude: 120.165 })).toBeGreaterThan(400);
+  });
+
   it('calls the customer after "确定呼叫用户？"', async () => {
     const { app, page } = await open();
     void page.callCustomer();
@@ -178,6 +219,40 @@ describe('hand-off to AMap', () => {
     app.ui.openDialog!.answer(true);
     await flush();
     expect(app.dialer.calls).toEqual(['13900000002']);
+  });
+});
+
+describe('"全程"', () => {
+  it('fits the rider, the stop and the way in view and goes back to the rider close up', async () => {
+    const { page } = await open({ route: null });
+    const stop = { latitude: 30.28, longitude: 120.165 };
+    expect(page.state.map).toMatchObject({ center: HERE, zoom: 17, fit: [] });
+    page.toggleWhole();
+    expect(page.state.whole).toBe(true);
+    expect(page.state.map.fit).toEqual([HERE, stop]);
+    page.toggleWhole();
+    expect(page.state.whole).toBe(false);
+    expect(page.state.map).toMatchObject({ center: HERE, zoom: 17, fit: [] });
+  });
+
+  it('takes in the way once the route comes', async () => {
+    const { page } = await open();
+    page.toggleWhole();
+    expect(page.state.map.fit).toEqual([HERE, { latitude: 30.28, longitude: 120.165 }, ...page.state.map.lines[0]!.points]);
+  });
+
+  it('does nothing without the rider\'s position', async () => {
+    const { page } = await open({ at: null });
+    page.toggleWhole();
+    expect([page.state.whole, page.state.map.fit]).toEqual([false, []]);
+  });
+
+  it('the rider\'s marker is drawn above the stop', async () => {
+    const { page } = await open();
+    expect(page.state.map.markers.map((m) => [m.id, m.raised ?? false])).toEqual([
+      ['stop', false],
+      ['rider', true],
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { NETWORK_TIMEOUT_MS } from '../../../platform/config';
 import { goesToShop, overTime, timeLeftText, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import { emptyScene, latLng, type LatLng, type MapLine } from '../../../platform/map';
-import type { OtherApp } from '../../../platform/appLinks';
+import { AMAP, amapLink, otherMapLinks } from '../../../common/map-apps';
 import { locateOnOpen } from '../../../common/position/locate';
 import { createLoader, loadFields } from '../../../common/load';
 import { ICONS, marker } from '../../../common/order/markers';
@@ -12,24 +12,16 @@ import { ICONS, marker } from '../../../common/order/markers';
 export const NAV_ZOOM = 17;
 export const ROUTE_COLOR = '#0091ff';
 export const ROUTE_WIDTH = 15;
-export const AMAP: OtherApp = { androidPackage: 'com.autonavi.minimap', iosScheme: 'iosamap://' };
+export { AMAP, amapLink };
 export const TEXTS = {
   handOff: '即将进入高德地图',
+  otherMaps: '手机未安装高德地图，是否使用其他地图应用导航？',
+  appleMaps: '手机未安装高德地图，是否使用苹果地图导航？',
   notInstalledTitle: '跳转失败',
   notInstalled: '手机未安装高德地图,请先安装高德地图应用！',
   callCustomer: '确定呼叫用户？',
   noNumber: '暂无可拨打的电话号码',
 } as const;
-
-/** The link that opens AMap's navigation to a stop, by the phone's system. */
-export function amapLink(platform: string, stop: LatLng): string {
-  const pairs: [string, string | number][] =
-    platform === 'android'
-      ? [['featureName', 'OnRideNavi'], ['rideType', 'elebike'], ['sourceApplication', 'appname'], ['lat', stop.latitude], ['lon', stop.longitude], ['dev', '0']]
-      : [['sourceApplication', 'applicationName'], ['poiname', 'testnames'], ['lat', stop.latitude], ['lon', stop.longitude], ['dev', '0']];
-  const base = platform === 'android' ? 'amapuri://openFeature' : 'iosamap://viewMap';
-  return `${base}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`;
-}
 
 /** The points of the first path of a driving-route answer, and its road distance in metres. */
 export function readRoute(answer: unknown): { points: LatLng[]; distance: number | null } {
@@ -62,9 +54,13 @@ export default function navPage(ctx: PageContext) {
     origin: null as LatLng | null,
     destination: null as LatLng | null,
     noPosition: false,
+    /** the position is being read (up to 15 s) */
+    locating: false,
     map: emptyScene(NAV_ZOOM),
     /** after "距离：" */
     distance: '0' as string,
+    /** "全程": the map fitted to the rider, the stop and the way between, instead of the rider close up */
+    whole: false,
   });
 
   let gone = false;
@@ -87,7 +83,7 @@ export default function navPage(ctx: PageContext) {
     state.destination = stop;
     const markers = [];
     if (stop) markers.push(toShop ? marker('stop', stop, ICONS.pickUp, '取货点') : marker('stop', stop, ICONS.delivery, '送货点'));
-    if (state.origin) markers.push(marker('rider', state.origin, ICONS.rider, '我的位置'));
+    if (state.origin) markers.push({ ...marker('rider', state.origin, ICONS.rider, '我的位置'), raised: true });
     state.map = {
       ...state.map,
       center: state.origin ?? stop,
@@ -114,11 +110,18 @@ export default function navPage(ctx: PageContext) {
           const { points, distance } = readRoute(res.data);
           const lines: MapLine[] = points.length ? [{ points, color: ROUTE_COLOR, width: ROUTE_WIDTH }] : [];
           state.map = { ...state.map, lines };
+          if (state.whole) state.map.fit = wholeWay();
           if (distance !== null) state.distance = `${distance}米`;
         },
         // no route: the map keeps its markers and the distance its 0
         (err: unknown) => ctx.ui.log('route query failed', err instanceof Error ? err.message : String(err)),
       );
+  }
+
+  /** The rider, the stop and every point of the way: what "全程" puts in view. */
+  function wholeWay(): LatLng[] {
+    const ends = [state.origin, state.destination].filter((p): p is LatLng => p !== null);
+    return [...ends, ...state.map.lines.flatMap((l) => l.points)];
   }
 
   async function ask(options: Parameters<PageContext['ui']['confirm']>[0]): Promise<boolean> {
@@ -160,11 +163,26 @@ export default function navPage(ctx: PageContext) {
       const stop = goesToShop(o.status) ? latLng(o.shopLat, o.shopLng) : latLng(o.customerLat, o.customerLng);
       if (!stop) return;
       if (!ctx.appLinks.isInstalled(AMAP)) {
-        await ask({ title: TEXTS.notInstalledTitle, content: TEXTS.notInstalled, showCancel: false });
+        // the phone's other map apps first; only with none of them does the hand-off fail
+        const platform = ctx.system.facts().platform;
+        const link = otherMapLinks(platform, stop, goesToShop(o.status) ? '取货点' : '送货点').find((l) => ctx.appLinks.canOpen(l));
+        if (!link) {
+          await ask({ title: TEXTS.notInstalledTitle, content: TEXTS.notInstalled, showCancel: false });
+          return;
+        }
+        const go = await ask({ title: '', content: platform === 'android' ? TEXTS.otherMaps : TEXTS.appleMaps });
+        if (go && alive()) ctx.appLinks.open(link);
         return;
       }
       const yes = await ask({ title: '', content: TEXTS.handOff });
       if (yes && alive()) ctx.appLinks.open(amapLink(ctx.system.facts().platform, stop));
+    },
+
+    /** "全程" and back: the whole way in view, or the rider close up as the page opened. */
+    toggleWhole() {
+      if (!state.origin || !state.destination) return;
+      state.whole = !state.whole;
+      state.map = { ...state.map, fit: state.whole ? wholeWay() : [], center: state.origin, zoom: NAV_ZOOM };
     },
 
     async callCustomer() {

@@ -5,6 +5,7 @@ import { ICONS } from '../../../common/order/markers';
 import { LOCATE_LIMIT_MS } from '../../../common/position/locate';
 import { HERE, order, placeRider } from '../../../common/order/fixtures';
 import routePage, { ROUTE_PAGE_SIZE } from './route';
+import { distanceText, leftOutText } from './suggested';
 
 /** The rider's texts, as written, so that a changed wording fails here. */
 const TEXTS = {
@@ -82,5 +83,76 @@ describe('route overview', () => {
     page.retry();
     await flush();
     expect([page.state.failed, page.state.map.lines.length]).toEqual([false, 1]);
+  });
+});
+
+/** A point `north` metres north of the rider (one degree of latitude is 111195 m). */
+const north = (m: number) => ({ latitude: HERE.latitude + m / 111_195, longitude: HERE.longitude });
+const at = (p: { latitude: number; longitude: number }) => ({ lat: p.latitude, lng: p.longitude });
+/**
+ * Along one street north of the rider: A's shop at 500 m and customer at 1.5 km, B's shop at 1 km and
+ * customer at 2 km, C carried to 300 m south. Best: C, then A's shop, B's shop, A's and B's customers.
+ */
+function threeOrders(): OrderRecord[] {
+  const place = (id: number, status: number, shop: number, customer: number, serial: number) => {
+    const s = at(north(shop));
+    const c = at(north(customer));
+    return order({ id, status, thirdSerialNumber: serial, shopName: `店${id}`, customerAddress: `客${id}`, shopLat: s.lat, shopLng: s.lng, customerLat: c.lat, customerLng: c.lng });
+  };
+  return [place(1, 2, 500, 1500, 11), place(2, 3, 1000, 2000, 12), place(3, 4, 0, -300, 13)];
+}
+
+describe('"建议顺序"', () => {
+  it('numbers the stops on the map and lists them with the distance beside the list order', async () => {
+    const { page } = await open(threeOrders());
+    expect(page.state.map.markers.some((m) => m.badge)).toBe(false);
+    page.toggleSuggested();
+    const s = page.state.suggested!;
+    expect(s.entries.map((e) => [e.n, e.kind, e.serial, e.place])).toEqual([
+      [1, 'delivery', '13', '客3'],
+      [2, 'pickUp', '11', '店1'],
+      [3, 'pickUp', '12', '店2'],
+      [4, 'delivery', '11', '客1'],
+      [5, 'delivery', '12', '客2'],
+    ]);
+    expect([s.plan.metres, s.plan.listMetres, s.leftOut]).toEqual([2600, 5300, 0]);
+    // the carried order's shop has no stop and keeps its plain marker
+    expect(page.state.map.markers.map((m) => [m.id, m.badge, m.raised])).toEqual([
+      ['rider', undefined, true],
+      ['shop-1', '2', undefined],
+      ['customer-1', '4', undefined],
+      ['shop-2', '3', undefined],
+      ['customer-2', '5', undefined],
+      ['shop-3', undefined, undefined],
+      ['customer-3', '1', undefined],
+    ]);
+    expect(page.state.map.markers[1]!.label).toBe('店1取货点，第2站');
+    page.toggleSuggested();
+    expect(page.state.suggested).toBe(null);
+    expect(page.state.map.markers.some((m) => m.badge)).toBe(false);
+  });
+
+  it('leaves out an order without positions and says how many', async () => {
+    const { page } = await open([...threeOrders(), order({ id: 9, status: 2, shopLat: '', customerLat: '' })]);
+    page.toggleSuggested();
+    expect([page.state.suggested!.entries.length, page.state.suggested!.leftOut]).toEqual([5, 1]);
+    expect(leftOutText(1)).toBe('1单缺少位置，未排入');
+  });
+
+  it('plans from the first stop when the rider has no position', async () => {
+    const { page } = await open(threeOrders(), { at: null });
+    page.toggleSuggested();
+    // from C's customer the way runs north: 2300 m to B's customer
+    expect(page.state.suggested!.plan.metres).toBe(2300);
+  });
+
+  it.each([
+    [0, '0米'],
+    [999, '999米'],
+    [1000, '1.0公里'],
+    [2649, '2.6公里'],
+    [12_350, '12.4公里'],
+  ])('%i metres read "%s"', (m, text) => {
+    expect(distanceText(m)).toBe(text);
   });
 });

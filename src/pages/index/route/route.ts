@@ -5,6 +5,7 @@ import { emptyScene, latLng, type LatLng, type MapLine, type MapMarker } from '.
 import { locateOnOpen } from '../../../common/position/locate';
 import { createLoader, loadFields } from '../../../common/load';
 import { ICONS, marker } from '../../../common/order/markers';
+import { numbered, suggest, type SuggestedOrder } from './suggested';
 
 export const ROUTE_ZOOM = 13;
 /** The service gives at most this many orders on one page; the overview asks for one page. */
@@ -49,8 +50,12 @@ export default function routePage(ctx: PageContext) {
     ...loadFields(),
     here: null as LatLng | null,
     noPosition: false,
+    /** the position is being read (up to 15 s) */
+    locating: false,
     orders: [] as OrderRecord[],
     map: emptyScene(ROUTE_ZOOM),
+    /** "建议顺序": the stops numbered on the map and listed, with the distances */
+    suggested: null as SuggestedOrder | null,
   });
 
   let gone = false;
@@ -59,13 +64,14 @@ export default function routePage(ctx: PageContext) {
 
   function draw(): void {
     const { markers, lines } = orderShapes(state.orders);
-    const rider = state.here ? [marker('rider', state.here, ICONS.rider, '我的位置')] : [];
+    // the rider stands out above the shops and customers around
+    const rider = state.here ? [{ ...marker('rider', state.here, ICONS.rider, '我的位置'), raised: true }] : [];
     const points = [...markers.map((m) => m.position)];
     state.map = {
       ...state.map,
       center: state.here,
       self: state.here,
-      markers: [...rider, ...markers],
+      markers: [...rider, ...(state.suggested ? numbered(markers, state.suggested.entries) : markers)],
       lines,
       // with no position of the rider the map shows the orders instead
       fit: state.here ? [] : points,
@@ -77,6 +83,8 @@ export default function routePage(ctx: PageContext) {
       (done, failed) => ctx.api.getListForRider(RIDER_LIST.CURRENT, ROUTE_PAGE_SIZE, 1, done, failed),
       (res) => {
         state.orders = recordsOf(res.data.data).slice(0, ROUTE_PAGE_SIZE);
+        // a reload plans the orders it brought, from where the rider now is
+        if (state.suggested) state.suggested = suggest(state.orders, state.here, ctx.clock.now());
         draw();
       },
     );
@@ -101,6 +109,12 @@ export default function routePage(ctx: PageContext) {
     },
 
     retry: fetchOrders,
+
+    /** "建议顺序" and "收起": the suggested order of stops shown or put away. */
+    toggleSuggested() {
+      state.suggested = state.suggested ? null : suggest(state.orders, state.here, ctx.clock.now());
+      draw();
+    },
   };
 }
 

@@ -5,6 +5,8 @@ import { ORDER_STATUS, type OrderRecord } from '../../../common/order';
 import { dialable } from '../../../platform/dialer';
 import type { ListFields } from './lists';
 import { waitingGrab } from './items';
+import type { ActKind } from '../../../common/outbox';
+import { confirmStep, type ConfirmVia } from '../../../common/quick-confirm';
 
 export const QUESTIONS = {
   arrive: '确定已到店？',
@@ -21,6 +23,8 @@ export const NO_NUMBER = '暂无可拨打的电话号码';
 export interface Reloads {
   /** page 1 of the current tab, and the counts when asked */
   reloadFirst(withCounts: boolean): void;
+  /** after "取货成功": the list the order is on now, with the counts */
+  pickedUp(o: OrderRecord): void;
 }
 
 /**
@@ -31,10 +35,18 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
   const say = (text: string) => ctx.ui.toast(text, { icon: 'none' });
   const cheer = (text: string) => ctx.ui.toast(text, { icon: 'success', duration: 2000 });
 
-  async function askThenSend(o: OrderRecord, question: string, send: (id: OrderRecord['id'], h: Handler) => void, answered: (res: ApiResponse) => void) {
+  const confirm = confirmStep(ctx.ui);
+
+  async function askThenSend(
+    o: OrderRecord,
+    question: string,
+    send: (id: OrderRecord['id'], h: Handler) => void,
+    answered: (res: ApiResponse) => void,
+    via: ConfirmVia = 'tap',
+  ) {
     const key = `orderAction:${String(o.id)}`;
     if (!ctx.inFlight.begin(key)) return;
-    const yes = await ctx.ui.confirm({ content: question });
+    const yes = await confirm(question, via);
     if (!yes || !alive()) {
       ctx.inFlight.end(key);
       return;
@@ -43,6 +55,39 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
       ctx.inFlight.end(key);
       if (alive()) answered(res);
     });
+  }
+
+  /**
+   * A delivery act: asked first, then handed to the outbox, which sends it at once or, with no
+   * network, keeps it (its card then says it waits) and sends it by itself later.
+   */
+  async function askThenAct(
+    o: OrderRecord,
+    kind: ActKind,
+    question: string,
+    answered: (res: ApiResponse) => void,
+    via: ConfirmVia = 'tap',
+  ) {
+    const key = `orderAction:${String(o.id)}`;
+    if (ctx.outbox.waitingFor(o.id) || !ctx.inFlight.begin(key)) return;
+    const yes = await confirm(question, via);
+    if (!yes || !alive()) {
+      ctx.inFlight.end(key);
+      return;
+    }
+    const orderId = String(o.id);
+    void ctx.outbox.submit(
+      { kind, orderId, params: { orderId } },
+      {
+        alive,
+        answered: (res) => {
+          ctx.inFlight.end(key);
+          answered(res);
+        },
+        kept: () => ctx.inFlight.end(key),
+        told: () => ctx.inFlight.end(key),
+      },
+    );
   }
 
   /** A refusal shows the service's text; the other field when the named one carries none. */
@@ -64,38 +109,38 @@ export function createActions(ctx: PageContext, state: ListFields, lists: Reload
   }
 
   return {
-    /** "确认到店" */
-    confirmArrival(o: OrderRecord) {
+    /** "确认到店"; slid to the end, no question follows */
+    confirmArrival(o: OrderRecord, via: ConfirmVia = 'tap') {
       if (Number(o.status) !== ORDER_STATUS.TAKEN) return say(STATE_MISMATCH);
-      void askThenSend(o, QUESTIONS.arrive, (id, h) => ctx.api.getEnsureReceive(id, h), (res) => {
+      void askThenAct(o, 'arrive', QUESTIONS.arrive, (res) => {
         if (!confirmed(res, '到店成功')) return refused(res.data.data, res.data.msg);
         state.waitPickingOrders = [];
         lists.reloadFirst(false);
         cheer('到店成功');
-      });
+      }, via);
     },
 
     /** "确认取货" */
-    confirmPickUp(o: OrderRecord) {
+    confirmPickUp(o: OrderRecord, via: ConfirmVia = 'tap') {
       if (Number(o.status) !== ORDER_STATUS.AT_SHOP) return say(STATE_MISMATCH);
-      void askThenSend(o, QUESTIONS.pick, (id, h) => ctx.api.getEnsurePickedGoods(id, h), (res) => {
+      void askThenAct(o, 'pick', QUESTIONS.pick, (res) => {
         if (!confirmed(res, '取货成功')) return refused(res.data.data, res.data.msg);
         state.waitPickingOrders = [];
-        lists.reloadFirst(true);
+        lists.pickedUp(o);
         ctx.helper.playAudio(SOUNDS.pickedUp);
         cheer('取货成功');
-      });
+      }, via);
     },
 
     /** "确认送达" */
-    confirmDelivery(o: OrderRecord) {
-      void askThenSend(o, QUESTIONS.finish, (id, h) => ctx.api.getEnsureFinish(id, h), (res) => {
+    confirmDelivery(o: OrderRecord, via: ConfirmVia = 'tap') {
+      void askThenAct(o, 'finish', QUESTIONS.finish, (res) => {
         if (!confirmed(res, '确认送达成功')) return refused(res.data.data, res.data.msg);
         state.pickingOrders = [];
         lists.reloadFirst(true);
         cheer('确认送达成功');
         ctx.helper.playAudio(SOUNDS.delivered);
-      });
+      }, via);
     },
 
     /** The cancel button of a taken order; an order waiting in the grab hall can no longer be given back. */

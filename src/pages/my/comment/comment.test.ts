@@ -78,6 +78,25 @@ describe('paging', () => {
     app.http.last(LIST)!.reply({ code: 500, msg: '服务繁忙', data: null });
     await flush();
     expect([page.state.commentList, page.state.pageNum, page.state.reachBottom, app.ui.loading]).toEqual([[], 1, true, false]);
+    // a refusal is not "no ratings"
+    expect(page.view.empty).toBe(false);
+  });
+
+  it('no ratings: the empty-state view once the first page came in empty, not while it is out', async () => {
+    const app = createTestApp();
+    const page = commentPage(app.page('pages/my/comment/comment'));
+    page.onShow();
+    expect(page.view.empty).toBe(false);
+    app.http.last(LIST)!.reply(ok([]));
+    await flush();
+    expect(page.view.empty).toBe(true);
+    // shown again: no empty view while the new first page is out
+    page.onShow();
+    expect(page.view.empty).toBe(false);
+    const { page: some } = setup(3);
+    some.onShow();
+    await flush();
+    expect([some.view.empty, some.state.commentList.length]).toEqual([false, 3]);
   });
 });
 

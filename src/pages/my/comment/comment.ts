@@ -14,6 +14,7 @@ export const FULL_PAGE = 20;
 /** The count call's lists, as JSON without blanks, in filter order. */
 export const COMMENT_STAR = JSON.stringify(FILTERS.map((f) => f.stars));
 export const ALL_LOADED = '已全部加载';
+export const NO_COMMENTS = '暂无评价';
 const MONTH_S = 2_592_000;
 const PAGE_KEY = 'getRiderCommentList';
 
@@ -38,6 +39,8 @@ export default function commentPage(ctx: PageContext) {
     commentList: [] as RiderComment[],
     reachBottom: true,
     counts: [0, 0, 0, 0],
+    /** the first page of the chosen list has come in */
+    listed: false,
   });
   const loads = createLoads();
 
@@ -69,6 +72,7 @@ export default function commentPage(ctx: PageContext) {
       return Array.isArray(data) ? (data as RiderComment[]) : [];
     },
     land({ records, pageNum }) {
+      if (pageNum === 1) state.listed = true;
       if (records.length === FULL_PAGE) {
         state.reachBottom = true;
         state.pageNum = pageNum + 1;
@@ -93,6 +97,7 @@ export default function commentPage(ctx: PageContext) {
     state.pageNum = 1;
     state.commentList = [];
     state.reachBottom = true;
+    state.listed = false;
     paging.first();
   }
 
@@ -131,6 +136,8 @@ export default function commentPage(ctx: PageContext) {
     get view() {
       return {
         filters: FILTERS.map((f, i) => ({ label: `${f.label}(${state.counts[i]})`, active: i === state.currentCommentType })),
+        /** the chosen list came in with no rating: the empty-state view, not a blank */
+        empty: state.listed && state.commentList.length === 0,
       };
     },
   };

@@ -141,3 +141,26 @@ describe('pay', () => {
     expect(s.page.view.figures.map((f) => f.value)).toEqual([0, 0, 0, 0]);
   });
 });
+
+describe('工资计算说明', () => {
+  it('tells how each pay line and the chart\'s 配送费 are counted, in a one-button dialog, once at a time', async () => {
+    const s = setup();
+    s.page.explainPay();
+    s.page.explainPay();
+    expect(s.app.ui.dialogs).toHaveLength(1);
+    const d = s.app.ui.openDialog!;
+    expect(d).toMatchObject({ title: '工资计算说明', showCancel: false });
+    expect(d.content.split('\n')).toEqual([
+      '应发工资：基本工资、距离补贴、送单薪资、职位薪资、送菜补贴五项之和。',
+      '送单薪资：本月完成单量 × 单价。',
+      '距离补贴：本月完成订单的远距离配送费之和。',
+      '基本工资、职位薪资、送菜补贴：按本月的工资方案。',
+      '任务统计图表的“配送费”：所选时段内每笔完成订单的骑手配送费之和，按单计费，不是单价 × 单量，所以与送单薪资、距离补贴的数字不同。',
+      '订单按接单当天计入。',
+    ]);
+    d.answer(true);
+    await flush();
+    s.page.explainPay();
+    expect(s.app.ui.dialogs).toHaveLength(2);
+  });
+});

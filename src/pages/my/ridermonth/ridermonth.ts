@@ -62,6 +62,17 @@ export function recordLine(r: SignRecord, timeOfDay: (ms: number) => string) {
 }
 
 /** Attendance and pay of one month: four figures, the days with their records, the pay lines. */
+export const PAY_EXPLANATION_TITLE = '工资计算说明';
+/** As the service counts each figure; an order counts on the day the rider took it. */
+export const PAY_EXPLANATION = [
+  '应发工资：基本工资、距离补贴、送单薪资、职位薪资、送菜补贴五项之和。',
+  '送单薪资：本月完成单量 × 单价。',
+  '距离补贴：本月完成订单的远距离配送费之和。',
+  '基本工资、职位薪资、送菜补贴：按本月的工资方案。',
+  '任务统计图表的“配送费”：所选时段内每笔完成订单的骑手配送费之和，按单计费，不是单价 × 单量，所以与送单薪资、距离补贴的数字不同。',
+  '订单按接单当天计入。',
+].join('\n');
+
 export default function ridermonthPage(ctx: PageContext) {
   const now = new Date(ctx.clock.now());
   const curmonth = `${now.getFullYear()}-${now.getMonth() + 1}`;
@@ -119,8 +130,19 @@ export default function ridermonthPage(ctx: PageContext) {
 
   let lastPicked = '';
 
+  let explaining = false;
+
   return {
     state,
+
+    /** "工资计算说明": how each pay line and the statistics chart's 配送费 are counted */
+    explainPay() {
+      if (explaining) return;
+      explaining = true;
+      void ctx.ui.confirm({ title: PAY_EXPLANATION_TITLE, content: PAY_EXPLANATION, showCancel: false, confirmText: '知道了' }).then(() => {
+        explaining = false;
+      });
+    },
     loads: loads.state,
 
     onLoad() {

@@ -72,6 +72,43 @@ describe('the notification test', () => {
   });
 });
 
+describe('the notification row in a browser with Web Push', () => {
+  it.each([
+    // permission, refusal stored, row value, hint
+    ['granted', undefined, '去设置', ''],
+    ['unsupported', undefined, '去设置', ''],
+    ['default', undefined, '未开启', '未开启新订单通知，应用在后台时将收不到提醒。点“需要设置通知功能”即可开启'],
+    ['default', true, '未开启', '未开启新订单通知，应用在后台时将收不到提醒。点“需要设置通知功能”即可开启'],
+    ['denied', undefined, '未开启', '通知已被浏览器禁止：请在浏览器的网站设置中允许本应用发送通知，再回到本页'],
+  ] as const)('%s (refused %j) reads %s', (permission, refused, value, hint) => {
+    const { app, page } = setup();
+    app.push.alert = permission;
+    if (refused) app.storage.set('alertRefused', true);
+    page.onShow();
+    expect([page.notifyValue, page.notifyHint]).toEqual([value, hint]);
+  });
+
+  it.each([
+    ['granted', '通知已开启', '去设置', 1],
+    ['denied', null, '未开启', 0],
+  ] as const)('a refused rider taps the row: the browser asks; %s', async (answer, toast, value, saved) => {
+    const { app, page } = setup();
+    app.push.alert = 'default';
+    app.push.alertAnswer = answer;
+    app.storage.set('alertRefused', true);
+    app.http.on('rms/rider/getWebPushKey', () => ({ code: 200, msg: '操作成功', data: { publicKey: 'BKey' } }));
+    app.http.on('rms/rider/saveWebPushSubscription', () => ({ code: 200, msg: '操作成功', data: null }));
+    page.onShow();
+    page.tap('notifyTest');
+    await flush();
+    expect(app.push.asked).toBe(1);
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
+    expect(app.ui.dialogs).toEqual([]);
+    expect(page.notifyValue).toBe(value);
+    expect(app.http.to('rms/rider/saveWebPushSubscription')).toHaveLength(saved);
+  });
+});
+
 describe('the location-service test', () => {
   it('on: "定位服务已开启"; iOS: a tap does nothing', async () => {
     const a = setup();

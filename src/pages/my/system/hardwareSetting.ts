@@ -1,5 +1,7 @@
+import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
 import { syncLocationAuthorization } from '../../../common/readiness';
+import { ALERT_TEXT, alertState, createAlerts, type AlertState } from '../../../components/alert-offer';
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
 
@@ -14,9 +16,22 @@ export const ROWS: readonly { id: ReadinessRow; text: string }[] = [
   { id: 'locationPermission', text: '需要定位权限管理' },
 ];
 
-/** The readiness page: six phone settings new-order alerts depend on, each tested or opened from its row. */
+export const NOT_READY = '未开启';
+export const ALERT_HINT: Partial<Record<AlertState, string>> = {
+  offer: `${ALERT_TEXT.refused}。点“需要设置通知功能”即可开启`,
+  refused: `${ALERT_TEXT.refused}。点“需要设置通知功能”即可开启`,
+  blocked: ALERT_TEXT.blocked,
+};
+
+/**
+ * The readiness page: six phone settings new-order alerts depend on, each tested or opened from its
+ * row. Where the browser's notifications stand behind them, the notification row says whether they
+ * are on and the way to turn them on.
+ */
 export default function hardwareSettingPage(ctx: PageContext) {
   const { storage, ui, permissions, keepAlive } = ctx;
+  const alerts = createAlerts(ctx);
+  const state = reactive({ alerts: alertState(ctx) });
   const isIos = () => {
     const { platform, osName } = ctx.system.facts();
     return String(platform).toLowerCase() === 'ios' || String(osName).toLowerCase() === 'ios';
@@ -32,6 +47,12 @@ export default function hardwareSettingPage(ctx: PageContext) {
 
   function testNotifications() {
     once('notifyTest', async () => {
+      // not asked yet, or refused in the app: the tap lets the browser ask
+      if (state.alerts === 'offer' || state.alerts === 'refused') {
+        state.alerts = await alerts.ask();
+        if (state.alerts === 'on') say('通知已开启');
+        return;
+      }
       if (ctx.position.notificationsEnabled()) return say('通知已开启');
       const yes = await ui.confirm({ title: '通知权限开启提醒', content: '您还没有开启通知权限，无法接受到消息通知，是否前往设置？' });
       if (yes) permissions.openNotificationSettings();
@@ -64,11 +85,20 @@ export default function hardwareSettingPage(ctx: PageContext) {
   }
 
   return {
-    state: {},
+    state,
+
+    /** The notification row's value: not ready while the browser's notifications are off. */
+    get notifyValue(): string {
+      return ALERT_HINT[state.alerts] ? NOT_READY : '去设置';
+    },
+    get notifyHint(): string {
+      return ALERT_HINT[state.alerts] ?? '';
+    },
 
     /** Coming back from a system screen shows the page again: the authorisation is read afresh. */
     onShow() {
       syncLocationAuthorization(ctx);
+      state.alerts = alertState(ctx);
     },
 
     tap(id: ReadinessRow) {

@@ -85,6 +85,16 @@ describe('settings start values', () => {
 });
 
 describe('settings writes', () => {
+  it('"滑动确认" starts off on a fresh install, from the stored value otherwise, and writes its boolean at once', () => {
+    expect(setup().page.state.quickConfirm).toBe(false);
+    expect(setup({ stored: { quickConfirm: true } }).page.state.quickConfirm).toBe(true);
+    const { app, page } = setup();
+    page.setQuickConfirm(true);
+    expect([page.state.quickConfirm, app.storage.get('quickConfirm')]).toEqual([true, true]);
+    page.setQuickConfirm(false);
+    expect(app.storage.get('quickConfirm')).toBe(false);
+  });
+
   it('"二次接单设置", the stepper and "定向推送" write storage at once, the stepper within 1..10', () => {
     const { app, page } = setup({ system: IPHONE, stored: { intervalTime: 2 } });
     page.setSwitchValue(true);

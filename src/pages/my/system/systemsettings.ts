@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
+import { QUICK_CONFIRM_KEY, quickConfirmOn } from '../../../common/quick-confirm';
 
 export const RELEASE_DATE = '2021-09-02';
 export const PROTOCOL_URL = '/pages/my/protocol/protocol';
@@ -31,7 +32,7 @@ export function kilobytes(bytes: number): number {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1024) : 0;
 }
 
-/** The settings page: version, links, the four stored preferences and the cache. */
+/** The settings page: version, links, the stored preferences and the cache. */
 export default function systemSettingsPage(ctx: PageContext) {
   const { storage } = ctx;
   const state = reactive({
@@ -40,6 +41,8 @@ export default function systemSettingsPage(ctx: PageContext) {
     cacheSize: 0,
     android: ctx.runtime.platformName() !== 'ios',
     switchValue: storedOn(storage.get('switchValue')),
+    /** "滑动确认": the workbench's delivery acts as slides instead of buttons and questions */
+    quickConfirm: quickConfirmOn(storage),
     intervalTime: startInterval(storage.get('intervalTime')),
     locationE: storedOn(storage.get('locationE')),
     isPush: pushOn(storage.get('isPush')),
@@ -81,6 +84,11 @@ export default function systemSettingsPage(ctx: PageContext) {
     setSwitchValue(on: boolean) {
       state.switchValue = on;
       storage.set('switchValue', on);
+    },
+
+    setQuickConfirm(on: boolean) {
+      state.quickConfirm = on;
+      storage.set(QUICK_CONFIRM_KEY, on);
     },
 
     setIntervalTime(value: number) {

@@ -164,4 +164,20 @@ describe('sign-out', () => {
     await flush();
     expect([s.app.storage.get('userToken'), s.app.ui.lastToast, s.app.stack.calls]).toEqual(['Bearer tok-7', '网络异常，请稍后再试!', []]);
   });
+  it('with acts waiting for a network it says how many would be lost; signed out, they are gone from the phone', async () => {
+    const s = setup();
+    s.app.http.on(LOGOUT, () => ({ code: 200, msg: '退出成功', data: null }));
+    for (const id of ['41', '42']) void s.app.outbox.submit({ kind: 'finish', orderId: id, params: { orderId: id } });
+    await flush();
+    for (const r of s.app.http.pending('dms/order/ensureFinish')) r.fail();
+    await flush();
+    s.page.signOut();
+    await flush();
+    expect(s.app.ui.openDialog!.content).toBe('还有2个操作未同步，退出将丢失，确定退出？');
+    s.app.ui.openDialog!.answer(true);
+    await flush();
+    await flush();
+    expect(s.app.outboxStore.records.size).toBe(0);
+    expect(s.app.stack.last).toEqual({ op: 'relaunch', url: 'pages/my/login/login' });
+  });
 });

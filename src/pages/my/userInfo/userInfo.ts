@@ -6,6 +6,8 @@ import type { UploadPolicy } from '../../../utils/api/client';
 
 export const UPDATE_PASSWORD_URL = '/pages/my/userInfo/updataPwd';
 const LOGOUT_KEY = 'logout';
+/** The sign-out question while `n` acts wait for a network. */
+export const signOutLosing = (n: number) => `还有${n}个操作未同步，退出将丢失，确定退出？`;
 
 /** The user centre: who is signed in, the avatar change, the way to the password change, and sign-out. */
 export default function userInfoPage(ctx: PageContext) {
@@ -67,11 +69,15 @@ export default function userInfoPage(ctx: PageContext) {
 
     signOut() {
       if (!ctx.inFlight.begin(LOGOUT_KEY)) return;
-      void ctx.ui.confirm({ title: '温馨提示', content: '确定退出登录？' }).then((yes) => {
+      // acts still waiting for a network would be lost with the session: the rider is told how many
+      const waiting = ctx.outbox.count();
+      const content = waiting > 0 ? signOutLosing(waiting) : '确定退出登录？';
+      void ctx.ui.confirm({ title: '温馨提示', content }).then((yes) => {
         if (!yes) return ctx.inFlight.end(LOGOUT_KEY);
         // Whatever the answer says, its arrival signs out here.
         ctx.api.logout(() => {
           ctx.inFlight.end(LOGOUT_KEY);
+          ctx.outbox.discard();
           state.userInfo.isLogin = false;
           ctx.storage.remove('userInfo');
           ctx.storage.remove('userToken');

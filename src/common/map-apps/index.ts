@@ -1,0 +1,2 @@
+export { gcjToWgs, wgsToGcj } from './coords';
+export { AMAP, amapLink, otherMapLinks } from './links';

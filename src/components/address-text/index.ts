@@ -1,0 +1,1 @@
+export { default as AddressText } from './AddressText.vue';

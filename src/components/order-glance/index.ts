@@ -1,0 +1,1 @@
+export { default as OrderGlance } from './OrderGlance.vue';
