@@ -253,6 +253,9 @@ export class OrderStore {
       forAssignment: p<[number, number, number], TransferRow>(
         'SELECT * FROM transfers WHERE orderId = ? AND fromRiderId = ? AND appointAt = ? ORDER BY id DESC LIMIT 1',
       ),
+      takenFrom: p<[number, number], TransferRow>(
+        `SELECT * FROM transfers WHERE orderId = ? AND fromRiderId = ? AND status = ${TransferState.TAKEN} ORDER BY id DESC LIMIT 1`,
+      ),
       byCode: p<[string], TransferRow>('SELECT * FROM transfers WHERE code = ? ORDER BY id DESC LIMIT 1'),
       bySn: p<[string], TransferRow>('SELECT * FROM transfers WHERE sn = ?'),
       codeInUse: p<[string, number], { n: number }>(

@@ -260,8 +260,15 @@ export class OrderRules {
 
   createTransfer(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
-      const row = this.own(rider, orderId);
       const now = this.now();
+      const row = this.order(orderId);
+      if (row.riderId !== rider.id) {
+        // The opener asking after another rider took the order learns that its transfer was taken;
+        // the used code and serial are of no further use and are not repeated.
+        const taken = this.store.transfers.takenFrom.get(orderId, rider.id);
+        if (taken && taken.toRiderId === row.riderId) return ok({ ...this.transferRecord(taken, now), transferSn: '', transferCode: '' });
+        refuse(TEXT.notYours);
+      }
       this.allow('transfer', row);
       // The transfer already opened for this assignment is answered again, running or timed out.
       const existing = row.appoint === null ? undefined : this.store.transfers.forAssignment.get(orderId, rider.id, row.appoint);
