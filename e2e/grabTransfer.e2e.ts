@@ -152,7 +152,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await expectFieldReady(page, 'transfer');
     await shots(page, `switch-${kind}`, 'pages/index/switch/switch');
 
-    // leaving for another app stops the countdown; coming back leaves it stopped
+    // leaving for another app stops the countdown; coming back asks once and counts on from createTime
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -164,8 +164,11 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForFunction((t) => Date.now() > t + 3700, since);
-    expect(await transfer(page).locator('.ts-clock').textContent()).toBe(frozen);
+    await expect.poll(() => transfer(page).locator('.ts-clock').textContent(), { timeout: 5000 }).not.toBe(frozen);
+    const [m, sec] = (await transfer(page).locator('.ts-clock').textContent())!.split(':').map(Number);
+    const [fm, fs] = frozen!.split(':').map(Number);
+    // at least the 2.5 s spent away have passed on the clock
+    expect(fm! * 60 + fs! - (m! * 60 + sec!)).toBeGreaterThanOrEqual(2);
 
     // the other rider, on the other kind of phone: the iPhone (no camera here) reads a picture
     // of the QR code the first phone shows, the Android phone types the code

@@ -159,7 +159,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('order pages as %s', (kind) => {
     await start.click();
     await answerDialog(page, '确定报备？');
     await answerDialog(page, '报备成功，已延长配送时长');
-    await menu.waitFor();
+    // two pages back: past the menu (opened by its link), to the workbench under it
+    await onPage(page, 'pages/index/index').waitFor();
+    expect(await menu.count()).toBe(0);
 
     const row = db().prepare('SELECT image FROM order_reports WHERE orderId = ?').get(o!.id) as { image: string };
     const key = decodeURIComponent(new URL(row.image).pathname.replace(/^\/obs\//, ''));

@@ -31,16 +31,12 @@ describe.each<PhoneKind>(['android', 'iphone'])('profile page as %s', (kind) => 
     const ctx = await phone(rig.browser, kind, { position: HANGZHOU });
     const page = await ctx.newPage();
     page.setDefaultTimeout(10_000);
-    // Signed out, the profile offers the sign-in page.
+    // Signed out, the profile's address opens the sign-in page (its signed-out view is held by its unit tests).
     await page.goto(`${rig.service.url}#/pages/my/my`);
     const profile = page.locator('[data-page="pages/my/my"]');
-    await expect.poll(() => profile.locator('.name').textContent()).toBe('登录/注册');
-    expect(await profile.getByRole('switch').count()).toBe(0);
-    expect(await profile.locator('.count').allTextContents()).toEqual(['0', '0', '0']);
-    await page.screenshot({ path: shotPath(`profile-${kind}-signed-out`) });
-    await expectFieldReady(page, `profile signed out as ${kind}`, profile.locator('.who, .counter, .tool, .row'));
-    await profile.getByText('登录/注册').click();
     await expect.poll(() => page.locator('.nav-title:visible').textContent()).toBe('骑手登录');
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
+    expect(await profile.count()).toBe(0);
 
     await submitPasswordSignIn(page, '13800000001', rig.service.password);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerCompression } from './compression.js';
 import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import type { CoreContext, ServiceArea } from './core/area.js';
@@ -174,7 +175,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // per address, only on the routes that ask for it (RouteOptions.rateLimit)
   await app.register(rateLimit, { global: false, errorResponseBuilder: () => new RateLimited() });
 
-  for (const area of AREAS) await area.register(app, ctx);
+  await app.register(async (service) => {
+    // only within the service's routes, so the built files keep their precompressed copies as built
+    registerCompression(service);
+    for (const area of AREAS) await area.register(service, ctx);
+  });
 
   if (distDir) {
     const root = distDir;

@@ -6,6 +6,8 @@ import { dirname } from 'node:path';
 export interface Migration {
   name: string;
   sql: string;
+  /** SQL functions the migration's triggers call; registered on every open, before any migration runs. */
+  functions?: Record<string, (value: number) => number>;
 }
 
 const coreMigrations: Migration[] = [
@@ -96,7 +98,14 @@ export function openDatabase(file: string, extra: Migration[] = []): DB {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, [...coreMigrations, ...extra]);
+  const all = [...coreMigrations, ...extra];
+  for (const m of all) {
+    for (const [name, fn] of Object.entries(m.functions ?? {})) {
+      // a null time (an order not yet taken) stays null; the triggers skip such rows anyway
+      db.function(name, { deterministic: true }, (v: unknown) => (typeof v === 'number' ? fn(v) : null));
+    }
+  }
+  migrate(db, all);
   return db;
 }
 

@@ -53,7 +53,11 @@ describe('hot read answers', () => {
   });
 });
 
-const OLD_MIGRATIONS = [...serviceMigrations, ...riderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations];
+// before the kept counts, the hall index, the kept records totals and the act answers
+const LATER = ['003-rider-counts', '004-hall', '102-rider-totals', '004-rider-acts'];
+const OLD_MIGRATIONS = [...serviceMigrations, ...riderMigrations, ...infoMigrations, ...peersMigrations, ...recordsMigrations, ...webPushMigrations].filter(
+  (m) => !LATER.includes(m.name),
+);
 const schemaOf = (db: DB) =>
   db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 
@@ -88,8 +92,13 @@ describe('a database file from before the kept counts', () => {
     const db = new Database(file);
     db.exec(`DROP TRIGGER rider_counts_insert; DROP TRIGGER rider_counts_delete; DROP TRIGGER rider_counts_update; DROP TRIGGER rider_counts_shop; DROP TRIGGER rider_counts_customer;
              DROP INDEX orders_rider_status_finish; DROP INDEX orders_rider_current; DROP TABLE rider_counts;
-             DELETE FROM migrations WHERE name = '003-rider-counts';
-             DROP INDEX rider_acts_created; DROP TABLE rider_acts; DELETE FROM migrations WHERE name = '004-rider-acts';`);
+             DROP INDEX orders_hall; DROP TABLE hall_version; DROP TRIGGER hall_version_insert; DROP TRIGGER hall_version_delete;
+             DROP TRIGGER hall_version_update; DROP TRIGGER hall_version_shop; DROP TRIGGER hall_version_customer;
+             DROP TRIGGER rider_totals_insert; DROP TRIGGER rider_totals_delete; DROP TRIGGER rider_totals_update;
+             DROP TRIGGER rider_stars_insert; DROP TRIGGER rider_stars_delete; DROP TRIGGER rider_stars_update;
+             DROP TABLE rider_totals; DROP TABLE rider_totals_calendar; DROP TABLE rider_stars; DROP INDEX orders_rider_status_take;
+             DROP INDEX rider_acts_created; DROP TABLE rider_acts;
+             DELETE FROM migrations WHERE name IN ('003-rider-counts', '004-hall', '102-rider-totals', '004-rider-acts');`);
     expect(schemaOf(db)).toEqual(oldSchema);
     db.close();
 

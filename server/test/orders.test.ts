@@ -220,6 +220,11 @@ describe('transfers', () => {
     expect(third.msg).toBe('当前为下班状态，请先上班');
     s.ctx.db.prepare('UPDATE riders SET workState = 1 WHERE id = ?').run(w.ids.c);
     expect((await act('transferOrderBySn', w.tokens.c, { sn: t.transferSn })).msg).toBe('转单码已被使用');
+    // the opener asking again hears that the transfer was taken, without the used code
+    expect(await act('createTransferOrder', w.tokens.a, { orderId: id })).toMatchObject({ code: 200, data: { status: 2, transferCode: '', transferSn: '' } });
+    // nobody else hears of it, and once the order moved on from the taker the opener is refused as before
+    expect((await act('createTransferOrder', w.tokens.c, { orderId: id })).msg).toBe('该订单不属于您，无法操作');
+    s.ctx.db.prepare('UPDATE orders SET riderId = ? WHERE id = ?').run(w.ids.c, id);
     expect((await act('createTransferOrder', w.tokens.a, { orderId: id })).msg).toBe('该订单不属于您，无法操作');
   });
 

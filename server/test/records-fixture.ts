@@ -55,6 +55,12 @@ export async function recordsFixture(now: number, { seed = false, settings = {} 
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json() as Envelope;
     },
+    /** The same GET, answered as the raw body text. */
+    async raw(path: string, params: Record<string, string | number> = {}, token: string | null = 't1'): Promise<string> {
+      const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      if (token !== null) qs.set('authorization1', tokens.get(token) ?? token);
+      return (await app.inject({ method: 'GET', url: `/api/${path}?${qs}` })).body;
+    },
     addOrder(o: {
       riderId?: number;
       status: number;

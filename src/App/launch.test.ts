@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, IPHONE, ANDROID } from '../common/context/testing';
-import { launch } from './launch';
+import { launch, openingStack } from './launch';
+import { PAGES } from './pages';
 
 const msg = (content = '您有新的订单') => ({ content, payload: { noticeLink: '/static/audio/neworder.wav', type: '1' } });
 
@@ -84,5 +85,39 @@ describe('push reception', () => {
     expect(app.audio.played).toEqual(['/static/audio/neworder.wav']);
     expect(refreshes()).toBe(1);
     expect(app.ui.logs.slice(0, 2)).toEqual(['App Launch', 'Xiaomi']);
+  });
+});
+
+describe('the stack the app opens with at an address', () => {
+  const WB = 'pages/index/index';
+  const LOGIN = 'pages/my/login/login';
+  it.each([
+    // signed in: the workbench under every page, the sign-in pages forward by themselves
+    [true, 'pages/index/detail/detail?ordersId=7', [WB, 'pages/index/detail/detail?ordersId=7']],
+    [true, 'pages/my/history/history', [WB, 'pages/my/history/history']],
+    [true, 'pages/my/protocol/protocol', [WB, 'pages/my/protocol/protocol']],
+    [true, WB, [WB]],
+    [true, LOGIN, [LOGIN]],
+    [true, 'pages/my/login/loginCode', ['pages/my/login/loginCode']],
+    [true, 'pages/nowhere/nowhere', ['pages/nowhere/nowhere']],
+    // signed out: sign-in, unless the page is one of the sign-in or information pages
+    [false, 'pages/index/detail/detail?ordersId=7', [LOGIN]],
+    [false, WB, [LOGIN]],
+    [false, 'pages/my/my', [LOGIN]],
+    [false, 'pages/my/feedback/feedback', [LOGIN]],
+    [false, 'pages/my/login/loginCode', ['pages/my/login/loginCode']],
+    [false, 'pages/guide/guide', ['pages/guide/guide']],
+    [false, 'pages/my/login/update', ['pages/my/login/update']],
+    [false, 'pages/my/protocol/protocol', [LOGIN, 'pages/my/protocol/protocol']],
+    [false, 'pages/my/aboutus/aboutus', [LOGIN, 'pages/my/aboutus/aboutus']],
+    [false, 'pages/my/service/service', [LOGIN, 'pages/my/service/service']],
+    [false, 'pages/nowhere/nowhere', ['pages/nowhere/nowhere']],
+  ])('signed in %s, at %s: %j', (signedIn, address, stack) => {
+    expect(openingStack(address, signedIn)).toEqual(stack);
+  });
+
+  it('signed in, every registered page but the sign-in pages stands on the workbench', () => {
+    const alone = PAGES.map((p) => p.path).filter((p) => openingStack(p, true).length === 1);
+    expect(alone).toEqual([LOGIN, WB, 'pages/my/login/loginCode']);
   });
 });

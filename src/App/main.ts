@@ -4,7 +4,7 @@ import { loadConfig } from './config';
 import { createServices } from '../common/context';
 import { PageStackModel } from './stack';
 import { ENTRY } from './pages';
-import { launch } from './launch';
+import { launch, openingStack } from './launch';
 import { webClock } from '../platform/web/clock';
 import { WebStorage } from '../platform/web/storage';
 import { WebHttp } from '../platform/web/http';
@@ -111,8 +111,9 @@ void services.outbox.start();
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
 
-// A link can open a page: start on the address the hash names, else on the entry page.
-stack.relaunch(pageHistory.opening(ENTRY));
+// A link or a reload opens the page the hash names (else the entry page), over the workbench while
+// a rider is signed in, so back leads home as it did before.
+stack.restore(openingStack(pageHistory.opening(ENTRY), services.session.isLogined()));
 
 createApp(App, { stack, overlay }).mount('#app');
 announceOverlays(document.body);

@@ -52,6 +52,21 @@ describe('page stack', () => {
     expect((stack.top!.logic!.state as { n: number }).n).toBe(5);
   });
 
+  it('restore replaces the stack by several pages: the top loads and shows, the ones below on back', async () => {
+    const { stack, log } = setup();
+    stack.relaunch('pages/my/my');
+    await flush();
+    log.length = 0;
+    stack.restore(['pages/index/index', 'pages/index/detail/detail?ordersId=7']);
+    await flush();
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/index/detail/detail']);
+    expect(log).toEqual(['pages/my/my:unload', 'pages/index/detail/detail:load:{"ordersId":"7"}', 'pages/index/detail/detail:show']);
+    // the page below loads only once it is shown, so it acts on nothing unseen
+    stack.back();
+    await flush();
+    expect(log.slice(-3)).toEqual(['pages/index/detail/detail:unload', 'pages/index/index:load:{}', 'pages/index/index:show']);
+  });
+
   it('replace and relaunch unload what they close; back n closes n pages', async () => {
     const { stack } = setup();
     stack.relaunch('pages/index/index');

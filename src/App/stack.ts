@@ -16,6 +16,8 @@ export interface StackEntry {
   ctx: PageContext | null;
   refreshing: boolean;
   unloaded: boolean;
+  /** Counts the asks to scroll the page to its start; the view follows each change. */
+  scrollAsks: number;
 }
 
 type Loader = (path: string) => (() => Promise<PageModule>) | undefined;
@@ -66,6 +68,14 @@ export class PageStackModel implements PageStack {
     this.onTopChange(this.top, 'relaunch');
   }
 
+  /** Replaces the whole stack by these pages, bottom first; only the top one is shown. */
+  restore(urls: readonly string[]): void {
+    while (this.entries.length) this.unload(this.entries.pop()!);
+    // the pages below the top load when they are first shown, so none of them acts unseen
+    urls.forEach((url, i) => this.push(url, i < urls.length - 1));
+    this.onTopChange(this.top, 'relaunch');
+  }
+
   back(delta = 1): void {
     const top = this.top;
     if (!top) return;
@@ -75,12 +85,20 @@ export class PageStackModel implements PageStack {
     }
     const n = Math.max(1, Math.min(delta, this.entries.length - 1));
     for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
-    this.call(this.top, 'onShow');
+    const waiting = this.top && this.deferred.get(this.top);
+    if (waiting) {
+      this.deferred.delete(this.top!);
+      waiting();
+    } else this.call(this.top, 'onShow');
     this.onTopChange(this.top, 'back');
   }
 
   stopPullDownRefresh(): void {
     for (const e of this.entries) e.refreshing = false;
+  }
+
+  scrollToTop(): void {
+    if (this.top) this.top.scrollAsks++;
   }
 
   /** The app came to the foreground / went to the background. */
@@ -100,7 +118,10 @@ export class PageStackModel implements PageStack {
     this.call(entry, 'onReachBottom');
   }
 
-  private push(url: string): void {
+  /** Pages put below the top by `restore`, with the start of their load. */
+  private readonly deferred = new WeakMap<StackEntry, () => void>();
+
+  private push(url: string, later = false): void {
     const { path, query } = parseAddress(url);
     const e: StackEntry = reactive({
       key: this.nextKey++,
@@ -113,6 +134,7 @@ export class PageStackModel implements PageStack {
       ctx: null,
       refreshing: false,
       unloaded: false,
+      scrollAsks: 0,
     }) as StackEntry;
     this.entries.push(e);
     const load = e.entry ? this.loader(path) : undefined;
@@ -122,7 +144,7 @@ export class PageStackModel implements PageStack {
       return;
     }
     const services = this.services;
-    load().then(
+    const start = () => load().then(
       (mod) => {
         if (e.unloaded) return;
         const ctx = createPageContext(services, path);
@@ -138,6 +160,8 @@ export class PageStackModel implements PageStack {
         services.ui.log('page failed to load', path, err instanceof Error ? err.message : String(err));
       },
     );
+    if (later) this.deferred.set(e, () => void start());
+    else void start();
   }
 
   private hideTop(): void {

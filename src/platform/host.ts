@@ -36,4 +36,6 @@ export interface PageStack {
   relaunch(url: string): void;
   back(delta?: number): void;
   stopPullDownRefresh(): void;
+  /** Scrolls the top page back to its start. */
+  scrollToTop(): void;
 }

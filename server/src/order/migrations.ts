@@ -2,7 +2,11 @@ import type { Migration } from '../db.js';
 import { MINUTE_MS } from '../core/time.js';
 import { CURRENT_STATES, OrderState, sqlStates, TO_PICK_UP_STATES } from './states.js';
 
-const { COMPLETED, DELIVERING } = OrderState;
+const { COMPLETED, DELIVERING, WAITING_GRAB, TAKEN } = OrderState;
+
+/** Orders in the grab hall: waiting, or put back into it while a rider holds them. */
+export const IN_HALL = `(status = ${WAITING_GRAB} OR (status = ${TAKEN} AND waitGrab = 1))`;
+const inHall = (row: 'NEW' | 'OLD') => `(${row}.status = ${WAITING_GRAB} OR (${row}.status = ${TAKEN} AND ${row}.waitGrab = 1))`;
 
 // Kept per-rider counts, so the profile and the workbench counts are one row read however long
 // a rider's history grows, and an index that hands the current-order lists over already sorted.
@@ -47,6 +51,25 @@ CREATE TRIGGER rider_counts_customer AFTER UPDATE ON customers BEGIN UPDATE ride
 CREATE INDEX orders_rider_status_finish ON orders(riderId, status, finishTime);
 -- The current orders of a rider in list order; the list statements repeat the WHERE term.
 CREATE INDEX orders_rider_current ON orders(riderId, expectedTime, id, status) WHERE status IN ${sqlStates(CURRENT_STATES)};
+`,
+  },
+  {
+    name: '004-hall',
+    sql: `
+-- The orders in the grab hall, newest first: a hall page walks only these, however many orders
+-- riders hold or have delivered. The hall statements repeat the WHERE term (repository.ts).
+CREATE INDEX orders_hall ON orders(createdAt, id) WHERE ${IN_HALL};
+-- Moves whenever an order enters, changes in or leaves the hall, or a shop or customer changes,
+-- so a hall page read once can be answered again (the hall's records do not move with the clock).
+CREATE TABLE hall_version (version INTEGER NOT NULL);
+INSERT INTO hall_version (version) VALUES (0);
+CREATE TRIGGER hall_version_insert AFTER INSERT ON orders WHEN ${inHall('NEW')} BEGIN UPDATE hall_version SET version = version + 1; END;
+CREATE TRIGGER hall_version_delete AFTER DELETE ON orders WHEN ${inHall('OLD')} BEGIN UPDATE hall_version SET version = version + 1; END;
+CREATE TRIGGER hall_version_update AFTER UPDATE ON orders WHEN ${inHall('OLD')} OR ${inHall('NEW')} BEGIN
+  UPDATE hall_version SET version = version + 1;
+END;
+CREATE TRIGGER hall_version_shop AFTER UPDATE ON shops BEGIN UPDATE hall_version SET version = version + 1; END;
+CREATE TRIGGER hall_version_customer AFTER UPDATE ON customers BEGIN UPDATE hall_version SET version = version + 1; END;
 `,
   },
   {

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { DB } from '../db.js';
 import { localDay, MINUTE_MS } from '../core/time.js';
+import { RowReader } from '../core/rows.js';
+import { IN_HALL } from './migrations.js';
 import { CURRENT_STATES, ORDER_MOVES, OrderState, sqlStates, TO_PICK_UP_STATES, TransferState } from './states.js';
 
 // The order area's SQL; statements are prepared once per database.
@@ -93,6 +94,14 @@ ORDER BY o.expectedTime, o.id`;
 // Orders anyone on duty may take: waiting in the hall, or put back into it while another rider holds them.
 const GRABBABLE = `(o.status = ${OrderState.WAITING_GRAB} OR (o.status = ${OrderState.TAKEN} AND o.waitGrab = 1 AND o.riderId != @viewer))`;
 
+/** A hall page: its ids walked off the hall's partial index, newest first, then only their rows joined. */
+const HALL_PAGE = `SELECT o.*, ${JOINED}
+FROM (SELECT id FROM orders INDEXED BY orders_hall WHERE ${IN_HALL} AND ${GRABBABLE.replace(/o\./g, '')}
+      ORDER BY createdAt DESC, id DESC LIMIT @limit OFFSET @offset) AS page
+CROSS JOIN orders o ON o.id = page.id
+JOIN shops s ON s.id = o.shopId JOIN customers c ON c.id = o.customerId
+ORDER BY o.createdAt DESC, o.id DESC`;
+
 export type ListSelector = 0 | 1 | 2;
 const SELECTOR_STATES: Record<ListSelector, string> = {
   0: sqlStates(CURRENT_STATES),
@@ -139,32 +148,6 @@ export interface TransferRow {
   expiresAt: number;
 }
 
-type Bind = unknown[];
-
-/**
- * A statement whose rows come back as plain arrays and are turned into objects here: with
- * forty-odd columns per order this is about twice as fast as the driver building the objects.
- */
-class RowReader<P extends Bind, R> {
-  private readonly make: (values: unknown[]) => R;
-
-  constructor(private readonly stmt: Database.Statement<P, unknown[]>) {
-    stmt.raw(true);
-    const names = stmt.columns().map((c) => c.name);
-    // The column names are this file's own SQL, never outside input.
-    this.make = new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as (v: unknown[]) => R;
-  }
-
-  get(...params: P): R | undefined {
-    const values = this.stmt.get(...params);
-    return values ? this.make(values) : undefined;
-  }
-
-  all(...params: P): R[] {
-    return this.stmt.all(...params).map(this.make);
-  }
-}
-
 export class OrderStore {
   readonly byId;
   readonly goods;
@@ -173,6 +156,7 @@ export class OrderStore {
   private readonly countsVersion;
   private readonly hallPage;
   private readonly hallCount;
+  private readonly hallVersionOf;
   readonly bySerial;
   private readonly nextSerial;
   private readonly insertOrder;
@@ -199,10 +183,11 @@ export class OrderStore {
     this.countsVersion = db.prepare<[number], { waitGet: number; waitFinish: number; version: number }>(
       'SELECT waitGet, waitFinish, version FROM rider_counts WHERE riderId = ?',
     );
-    this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(
-      db.prepare(`${SELECT} WHERE ${GRABBABLE} ORDER BY o.createdAt DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+    this.hallPage = new RowReader<[{ viewer: number; limit: number; offset: number }], OrderRow>(db.prepare(HALL_PAGE));
+    this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM orders INDEXED BY orders_hall WHERE ${IN_HALL} AND ${GRABBABLE.replace(/o\./g, '')}`,
     );
-    this.hallCount = db.prepare<[{ viewer: number }], { n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${GRABBABLE}`);
+    this.hallVersionOf = db.prepare<[], { version: number }>('SELECT version FROM hall_version');
     this.bySerial = new RowReader<[{ viewer: number; day: string; serial: number }], OrderRow>(
       db.prepare(`${SELECT} WHERE o.serialDay = @day AND o.thirdSerialNumber = @serial AND ${GRABBABLE} ORDER BY o.id`),
     );
@@ -268,6 +253,9 @@ export class OrderStore {
       forAssignment: p<[number, number, number], TransferRow>(
         'SELECT * FROM transfers WHERE orderId = ? AND fromRiderId = ? AND appointAt = ? ORDER BY id DESC LIMIT 1',
       ),
+      takenFrom: p<[number, number], TransferRow>(
+        `SELECT * FROM transfers WHERE orderId = ? AND fromRiderId = ? AND status = ${TransferState.TAKEN} ORDER BY id DESC LIMIT 1`,
+      ),
       byCode: p<[string], TransferRow>('SELECT * FROM transfers WHERE code = ? ORDER BY id DESC LIMIT 1'),
       bySn: p<[string], TransferRow>('SELECT * FROM transfers WHERE sn = ?'),
       codeInUse: p<[string, number], { n: number }>(
@@ -314,6 +302,11 @@ export class OrderStore {
       rows: this.hallPage.all({ viewer, limit: pageSize, offset: (pageNum - 1) * pageSize }),
       total: this.hallCount.get({ viewer })?.n ?? 0,
     };
+  }
+
+  /** Moves whenever anything a hall page shows changes (see migrations.ts). */
+  hallVersion(): number {
+    return this.hallVersionOf.get()?.version ?? 0;
   }
 
   waitingInHall(): number {

@@ -11,7 +11,7 @@ import { mayMove, ORDER_MOVES, OrderState, TransferState, type OrderAct } from '
 // The rules of an order's life, one method per action the rider can take; the state moves they
 // allow are ORDER_MOVES (states.ts), the SQL is the repository's.
 
-/** List pages kept for asking again (the workbench refreshes its list often and it seldom changes). */
+/** List and hall pages kept for asking again (the workbench refreshes them often and they seldom change). */
 const KEPT_PAGES = 2000;
 
 export const TEXT = {
@@ -143,9 +143,18 @@ export class OrderRules {
     if (this.store.workState.get(rider.id)?.workState !== 1) {
       return ok(pageOf([], 0, pageSize, pageNum), '当前为下班状态，上班后可查看抢单大厅');
     }
+    // none of the hall's orders is the viewer's, so their records do not move with the clock
+    const key = `hall:${rider.id}:${pageSize}:${pageNum}`;
+    const version = this.store.hallVersion();
+    const kept = this.pages.get(key);
+    if (kept && kept.version === version) return kept.answer;
     const now = this.now();
     const { rows, total } = this.store.hall(rider.id, pageSize, pageNum);
-    return ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    const answer = ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    this.pages.delete(key);
+    this.pages.set(key, { version, until: Infinity, answer });
+    if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
+    return answer;
   }
 
   detail(rider: Rider, orderId: number): Envelope {
@@ -251,8 +260,15 @@ export class OrderRules {
 
   createTransfer(rider: Rider, orderId: number): Envelope {
     return this.db.transaction(() => {
-      const row = this.own(rider, orderId);
       const now = this.now();
+      const row = this.order(orderId);
+      if (row.riderId !== rider.id) {
+        // The opener asking after another rider took the order learns that its transfer was taken;
+        // the used code and serial are of no further use and are not repeated.
+        const taken = this.store.transfers.takenFrom.get(orderId, rider.id);
+        if (taken && taken.toRiderId === row.riderId) return ok({ ...this.transferRecord(taken, now), transferSn: '', transferCode: '' });
+        refuse(TEXT.notYours);
+      }
       this.allow('transfer', row);
       // The transfer already opened for this assignment is answered again, running or timed out.
       const existing = row.appoint === null ? undefined : this.store.transfers.forAssignment.get(orderId, rider.id, row.appoint);

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import type { DB } from '../db.js';
-import { BACK_OFFICE, SYSTEM } from './attendance.js';
+import { BACK_OFFICE, SYSTEM } from './rules.js';
 import { addDays, addMonths, formatDay, formatMonth, startOfDay, startOfMonth } from './time.js';
 import { OrderState } from '../order/states.js';
 

@@ -60,6 +60,7 @@ export interface PageNavigator {
   relaunch(url: string): void;
   back(delta?: number): void;
   stopPullDownRefresh(): void;
+  scrollToTop(): void;
 }
 
 /** Everything a page's logic gets. */
@@ -81,6 +82,7 @@ export function createPageContext(services: AppServices, path: string): PageCont
       relaunch: (url) => stack.relaunch(r(url)),
       back: (delta = 1) => stack.back(delta),
       stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+      scrollToTop: () => stack.scrollToTop(),
     },
     events: new PageEvents(services.bus),
   };

@@ -8,6 +8,8 @@ import { newActId, type RandomBytes } from './actId';
 
 export const KEPT_TEXT = '网络不可用，已保存，联网后自动提交';
 export const STORE_REFUSED_TEXT = '图片上传失败';
+/** How long the toast saying an act was kept stays readable. */
+const KEPT_TOAST_MS = 2000;
 
 /** A photo still on the phone: signed and uploaded when the act is sent, the same bytes. */
 export interface ActPhoto {
@@ -296,7 +298,11 @@ export class Outbox {
       if (live.alive()) told = true;
       live.kept();
     }
-    if (told && network) this.deps.ui.toast(KEPT_TEXT, { icon: 'none' });
+    if (told && network) {
+      this.deps.ui.toast(KEPT_TEXT, { icon: 'none' });
+      // the page shown next loads without a network too; its failure must not hide this toast
+      this.deps.api.networkTold(KEPT_TOAST_MS);
+    }
     this.refresh();
   }
 

@@ -59,7 +59,7 @@ export class FakeUi implements PageUi {
 }
 
 export class FakeStack implements PageStack {
-  readonly calls: { op: 'open' | 'replace' | 'relaunch' | 'back' | 'stopPullDown'; url?: string; delta?: number }[] = [];
+  readonly calls: { op: 'open' | 'replace' | 'relaunch' | 'back' | 'stopPullDown' | 'scrollToTop'; url?: string; delta?: number }[] = [];
   /** Set by a test: the page the host has on top. */
   top: string | undefined = undefined;
   topPath(): string | undefined {
@@ -79,6 +79,9 @@ export class FakeStack implements PageStack {
   }
   stopPullDownRefresh(): void {
     this.calls.push({ op: 'stopPullDown' });
+  }
+  scrollToTop(): void {
+    this.calls.push({ op: 'scrollToTop' });
   }
   get last() {
     return this.calls[this.calls.length - 1];

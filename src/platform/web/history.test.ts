@@ -51,6 +51,21 @@ class FakeBrowser implements HistoryWindow {
     this.listeners.push(listener);
   }
 
+  /** A new entry at `hash` (typed or a link), with its popstate, as a fragment navigation has. */
+  navigate(hash: string): void {
+    this.settle();
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: null, hash });
+    this.index++;
+    for (const fn of this.listeners) fn();
+  }
+
+  /** A reload (or a killed web view opened again): the entries stay, the app's listeners go. */
+  reload(): void {
+    this.settle();
+    this.listeners = [];
+  }
+
   get hash(): string {
     return this.location.hash;
   }
@@ -98,8 +113,12 @@ class FakePages implements HistoryStack {
     this.onTopChange(this.top, 'open');
   }
   relaunch(url: string): void {
+    this.restore([url]);
+  }
+  restore(urls: string[]): void {
     this.entries.length = 0;
-    this.open(url);
+    this.entries.push(...urls.map(parseAddress));
+    this.onTopChange(this.top, 'relaunch');
   }
   back(delta = 1): void {
     if (this.entries.length <= 1) return this.onQuit();
@@ -117,6 +136,20 @@ function start(hash = '') {
   pages.relaunch(sync.opening(ENTRY));
   return { tab, pages, logs };
 }
+
+/**
+ * The same tab loaded again, its stack built from the address as the shell does: `stackAt` stands
+ * for the shell's choice (the workbench under a page while signed in, sign-in while signed out).
+ */
+function reload(tab: FakeBrowser, stackAt: (address: string) => string[]) {
+  tab.reload();
+  const pages = new FakePages();
+  new PageHistory(tab, pages, { log: () => {} });
+  pages.restore(stackAt(tab.hash.replace(/^#\/?/, '')));
+  tab.settle();
+  return pages;
+}
+const overWorkbench = (address: string) => (address === 'pages/index/index' ? [address] : ['pages/index/index', address]);
 
 /** Signed in on the workbench, then the given pages opened on top. */
 function onWorkbench(...opened: string[]) {
@@ -147,7 +180,7 @@ describe('browser history and the page stack', () => {
     const { tab } = onWorkbench('pages/index/grab/grab', 'pages/index/detail/detail?ordersId=5');
     expect(tab.pushes).toBe(1);
     expect(tab.entries).toEqual([
-      { state: null, hash: '#/pages/index/index' },
+      { state: { velmoraRoot: true }, hash: '#/pages/index/index' },
       { state: { velmora: true }, hash: '#/pages/index/detail/detail?ordersId=5' },
     ]);
   });
@@ -207,5 +240,64 @@ describe('browser history and the page stack', () => {
     expect(logs).toEqual(['App onUnload']);
     tab.settle();
     expect(tab.left).toBe(true);
+  });
+
+  it('a hash changed by hand while pages are stacked pops none of them; a reload then opens it', () => {
+    const { tab, pages } = start('#/pages/my/service/service');
+    pages.restore([ENTRY, 'pages/my/service/service']);
+    tab.settle();
+    tab.navigate('#/pages/my/aboutus/aboutus');
+    expect(pages.paths).toEqual([ENTRY, 'pages/my/service/service']);
+    const again = reload(tab, (a) => [ENTRY, a]);
+    expect(again.paths).toEqual([ENTRY, 'pages/my/aboutus/aboutus']);
+    tab.gestureBack();
+    expect([again.paths, tab.hash]).toEqual([[ENTRY], '#/pages/my/login/login']);
+  });
+
+  describe('a reload', () => {
+    it('on a stacked page keeps the page over the workbench on the same two entries, however often', () => {
+      const { tab } = onWorkbench('pages/index/grab/grab', 'pages/index/detail/detail?ordersId=5');
+      let pages = reload(tab, overWorkbench);
+      pages = reload(tab, overWorkbench);
+      expect(pages.paths).toEqual(['pages/index/index', 'pages/index/detail/detail']);
+      expect(tab.entries).toEqual([
+        { state: { velmoraRoot: true }, hash: '#/pages/index/index' },
+        { state: { velmora: true }, hash: '#/pages/index/detail/detail?ordersId=5' },
+      ]);
+      expect(tab.index).toBe(1);
+      tab.gestureBack();
+      expect(pages.paths).toEqual(['pages/index/index']);
+      expect([tab.hash, tab.left]).toEqual(['#/pages/index/index', false]);
+      tab.gestureBack();
+      expect(tab.left).toBe(true);
+    });
+
+    it('at a linked address puts the workbench on the entry and the page on a new one above it', () => {
+      const tab = new FakeBrowser('#/pages/my/history/history');
+      const pages = reload(tab, overWorkbench);
+      expect(pages.paths).toEqual(['pages/index/index', 'pages/my/history/history']);
+      expect(tab.entries.map((e) => e.hash)).toEqual(['#/pages/index/index', '#/pages/my/history/history']);
+      tab.gestureBack();
+      expect([pages.paths, tab.hash, tab.left]).toEqual([['pages/index/index'], '#/pages/index/index', false]);
+      tab.gestureBack();
+      expect(tab.left).toBe(true);
+    });
+
+    it('signed out on a stacked page steps back over its extra entry: sign-in alone, and back leaves the app', () => {
+      const { tab } = onWorkbench('pages/my/my');
+      const pages = reload(tab, () => [ENTRY]);
+      expect(pages.paths).toEqual([ENTRY]);
+      expect([tab.hash, tab.index]).toEqual(['#/pages/my/login/login', 0]);
+      tab.gestureBack();
+      expect(tab.left).toBe(true);
+    });
+
+    it('signed out on an information page keeps sign-in below it', () => {
+      const { tab } = start('#/pages/my/protocol/protocol');
+      const pages = reload(tab, (a) => [ENTRY, a]);
+      expect(tab.entries.map((e) => e.hash)).toEqual(['#/pages/my/login/login', '#/pages/my/protocol/protocol']);
+      tab.gestureBack();
+      expect([pages.paths, tab.hash]).toEqual([[ENTRY], '#/pages/my/login/login']);
+    });
   });
 });

@@ -15,12 +15,21 @@ interface ShownPage {
 
 /** The page stack as the sync sees it: its depth, its top, a step back, and its two hooks. */
 export interface HistoryStack {
-  readonly entries: readonly unknown[];
+  readonly entries: readonly ShownPage[];
   readonly top: ShownPage | undefined;
   back(delta?: number): void;
   onTopChange(top: ShownPage | undefined, op: string): void;
   onQuit(): void;
 }
+
+const GUARD = { velmora: true };
+/** The entry under the extra one: a step back that lands here is the back gesture. */
+const ROOT = { velmoraRoot: true };
+const isGuard = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { velmora?: unknown }).velmora === true;
+
+const isRoot = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { velmoraRoot?: unknown }).velmoraRoot === true;
 
 function hashOf(page: ShownPage): string {
   const qs = new URLSearchParams(page.query).toString();
@@ -42,6 +51,9 @@ export class PageHistory {
     private readonly stack: HistoryStack,
     ui: Pick<PageUi, 'log'>,
   ) {
+    // A reload (or a web view brought back after the phone killed it) lands on the entry it left:
+    // when that is the extra entry of stacked pages, it is ours again, with the root's entry below.
+    this.guarded = isGuard(win.history.state);
     stack.onTopChange = (top) => this.topChanged(top);
     stack.onQuit = () => {
       ui.log('App onUnload');
@@ -66,7 +78,9 @@ export class PageHistory {
     const hash = hashOf(top);
     const deep = this.stack.entries.length > 1;
     if (deep && !this.guarded) {
-      history.pushState({ velmora: true }, '', hash);
+      // the entry below the extra one belongs to the root page (several pages may open at once)
+      history.replaceState(ROOT, '', hashOf(this.stack.entries[0]!));
+      history.pushState(GUARD, '', hash);
       this.guarded = true;
     } else {
       history.replaceState(history.state, '', hash);
@@ -86,12 +100,13 @@ export class PageHistory {
       this.unguarding = false;
       // a page opened while the step was under way gets its extra entry back
       if (this.stack.entries.length > 1) {
-        history.pushState({ velmora: true }, '', this.topHash());
+        history.pushState(GUARD, '', this.topHash());
         this.guarded = true;
       } else history.replaceState(history.state, '', this.topHash());
       return;
     }
-    if (!this.guarded) return;
+    // not a step back over the extra entry: a hash changed by hand or a link, which a reload then opens
+    if (!this.guarded || !isRoot(history.state)) return;
     this.guarded = false;
     if (this.stack.entries.length > 1) this.stack.back(1);
   }

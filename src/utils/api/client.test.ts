@@ -295,6 +295,20 @@ describe('transport failure', () => {
     expect(app.storage.get('userToken')).toBe(TOKEN);
   }
 
+  it('just after the rider was told an act waits for a network, a failure adds no toast over it', async () => {
+    const { app, handler } = setup();
+    app.api.networkTold(2000);
+    app.api.getList(10, 1, handler);
+    app.http.last()!.fail('offline');
+    await flush();
+    expect(app.ui.toasts).toEqual([]);
+    app.clock.advance(2000);
+    app.api.getList(10, 1, handler);
+    app.http.last()!.fail('offline');
+    await flush();
+    expect(app.ui.toasts).toEqual([{ text: NETWORK, options: { icon: 'none' } }]);
+  });
+
   it('no answer: loading hidden, toast, a log line, handler not called', async () => {
     const { app, answers, handler } = setup();
     app.ui.showLoading();

@@ -97,6 +97,17 @@ export class ApiClient {
 
   constructor(private readonly deps: ApiDeps) {}
 
+  /** Until this time the rider has just been told about the network, and a failure adds no toast. */
+  private networkToldUntil = 0;
+
+  /**
+   * The rider was just told of the missing network in other words (an act kept for later): the
+   * pages' own failures in the next `ms` say nothing over it.
+   */
+  networkTold(ms: number): void {
+    this.networkToldUntil = this.deps.clock.now() + ms;
+  }
+
   /** Told of every transport failure and expired session, since those never reach a handler. Answers the way to stop. */
   onFailure(fn: () => void): () => void {
     this.failureListeners.push(fn);
@@ -217,7 +228,7 @@ export class ApiClient {
   private transportFailure(method: HttpMethod, url: string, err: unknown, failed?: () => void): void {
     const { ui } = this.deps;
     ui.hideLoading();
-    ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
+    if (this.deps.clock.now() >= this.networkToldUntil) ui.toast(NETWORK_ERROR_TEXT, { icon: 'none' });
     const path = url.startsWith(this.baseURL) ? url.slice(this.baseURL.length) : (url.split('?')[0] ?? '');
     const reason = err instanceof Error ? err.message : String(err);
     ui.log('request failed:', method, redact(path.split('?')[0] ?? ''), redact(reason));

@@ -143,6 +143,33 @@ describe('order detail', () => {
   });
 });
 
+describe('an order that is not the rider\'s any more', () => {
+  it('shows the service\'s reason and offers nothing that acts on it, until it is the rider\'s again', async () => {
+    const { app, page, open } = setup();
+    await open(order({ status: 3, canTransfer: 1 }));
+    expect([page.view.transfer, page.view.exception, page.view.calls]).toEqual([false, true, true]);
+    // back from the transfer page after another rider took the order over
+    page.onShow();
+    app.http.last(DETAIL)!.reply({ code: 500, msg: '该订单不属于您，无法操作', data: null });
+    await flush();
+    expect([page.state.refused, page.state.failText]).toEqual([true, '该订单不属于您，无法操作']);
+    expect([page.view.transfer, page.view.exception, page.view.calls]).toEqual([false, false, false]);
+    page.onShow();
+    app.http.last(DETAIL)!.reply(ok(order({ canTransfer: 1 })));
+    await flush();
+    expect([page.state.refused, page.view.transfer, page.view.calls]).toEqual([false, true, true]);
+  });
+
+  it('a load without an answer is no refusal: the calls stay', async () => {
+    const { app, page, open } = setup();
+    await open();
+    page.onShow();
+    app.http.last(DETAIL)!.fail();
+    await flush();
+    expect([page.state.failed, page.state.refused, page.view.calls, page.view.transfer]).toEqual([true, false, true, true]);
+  });
+});
+
 describe('amounts', () => {
   it.each([
     [{ orderAmount: 30, paidAmount: 30 }, ['商品金额 ￥30', '支付金额 ￥30']],

@@ -26,6 +26,8 @@ export default function detailPage(ctx: PageContext) {
     ...loadFields(),
     /** The service's own text when it refused the order. */
     failText: '',
+    /** The service refused the order (another rider's now): the page shows why and acts on nothing. */
+    refused: false,
   });
 
   let gone = false;
@@ -44,9 +46,11 @@ export default function detailPage(ctx: PageContext) {
         state.order = data as OrderRecord;
         state.loaded = true;
         state.failText = '';
+        state.refused = false;
         return;
       }
       state.failed = true;
+      state.refused = true;
       state.failText = textOf(res.data.msg) || textOf(data);
     });
   }
@@ -130,8 +134,9 @@ export default function detailPage(ctx: PageContext) {
         goods: (Array.isArray(o.goodsList) ? o.goodsList : []).map((g) => ({ ...g, image: g.goodsImage || GOODS_PLACEHOLDER })),
         amounts: amountLines(o),
         info: orderLines(o),
-        transfer: state.loaded && offersTransfer(o),
-        exception: state.loaded && offersException(o),
+        transfer: state.loaded && !state.refused && offersTransfer(o),
+        exception: state.loaded && !state.refused && offersException(o),
+        calls: !state.refused,
       };
     },
   };

@@ -36,6 +36,23 @@ async function takePhoto(s: Awaited<ReturnType<typeof open>>, path = 'local/imag
   await flush();
 }
 
+describe('slow-preparation report for an order that moved on', () => {
+  it.each([
+    ['picked up', { code: 200, msg: '', data: order({ status: 4 }) }, '订单状态已变更'],
+    ['delivered', { code: 200, msg: '', data: order({ status: 5 }) }, '订单状态已变更'],
+    ['another rider\'s', { code: 500, msg: '该订单不属于您，无法操作', data: null }, '该订单不属于您，无法操作'],
+  ])('%s: the workbench opens instead, with a short toast', async (_name, answer, said) => {
+    const app = createTestApp();
+    app.keepAlive.position = { ...AT_SHOP };
+    app.http.on('dms/order/detail', () => answer);
+    const page = reportPage(app.page('pages/index/exception/report'));
+    page.onLoad({ ordersId: '41' });
+    await flush();
+    expect([app.ui.lastToast, app.stack.calls.at(-1)]).toEqual([said, { op: 'relaunch', url: 'pages/index/index' }]);
+    expect(page.state.order).toBeNull();
+  });
+});
+
 describe('slow-preparation report: counts', () => {
   const counts = [
     { count: 0, left: 2, steps: [{ badgeOn: true, show: 'ticks' }, { badgeOn: false, show: 'none' }] },

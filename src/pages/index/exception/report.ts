@@ -6,6 +6,7 @@ import { locate, NO_POSITION } from '../../../common/position/locate';
 import { createLoader, loadFields } from '../../../common/load';
 import { REPORT_LIMIT } from './exception';
 import { createPhoto } from './photo';
+import { textOf } from '../../../common/helper';
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -14,7 +15,10 @@ export const TEXTS = {
   ask: '确定报备？',
   done: '报备成功，已延长配送时长',
   failed: '上报失败',
+  movedOn: '订单状态已变更',
 } as const;
+/** The only state in which the service takes a slow-preparation report: at the shop. */
+const AT_SHOP = 3;
 /** type of a slow-preparation report */
 export const SLOW_PREPARATION = 1;
 
@@ -59,9 +63,24 @@ export default function reportPage(ctx: PageContext) {
   const canReport = () => !full() && (state.image !== '' || (state.photoOnPhone && !!photo.held?.blob));
 
   function fetchOrder(): void {
-    loader.order(state.ordersId, (o) => {
-      if (o) state.order = o;
-    });
+    loader.run(
+      (done, failed) => ctx.api.getOrderDetail(state.ordersId, done, failed),
+      (res) => {
+        const data: unknown = res.data.data;
+        const o = typeof data === 'object' && data !== null ? (data as OrderRecord) : null;
+        // Opened afresh (a link, a reload) for an order that is not the rider's or has left the
+        // shop: there is nothing to report on any more.
+        if (res.data.code !== 200) return leaveForWorkbench(textOf(res.data.msg) || textOf(data) || TEXTS.movedOn);
+        if (o && Number(o.status) !== AT_SHOP) return leaveForWorkbench(TEXTS.movedOn);
+        if (o) state.order = o;
+      },
+    );
+  }
+
+  function leaveForWorkbench(text: string): void {
+    gone = true;
+    ctx.ui.toast(text, { icon: 'none' });
+    ctx.nav.relaunch('/pages/index/index');
   }
 
   async function send(): Promise<void> {

@@ -94,6 +94,25 @@ describe('grab hall list', () => {
     expect([page.state.robOrders, page.state.loadingText]).toEqual([[], '']);
   });
 
+  it('"刷新订单" after five pages scrolls to the top first and asks for page 1 alone', async () => {
+    const { app, page, pages, answerList } = setup();
+    page.onLoad();
+    answerList(orders(10));
+    await flush();
+    for (let n = 2; n <= 5; n++) {
+      page.onReachBottom();
+      answerList(orders(10, n * 10));
+      await flush();
+    }
+    expect(pages()).toEqual(['1', '2', '3', '4', '5']);
+    const before = app.stack.calls.length;
+    page.refresh();
+    expect(app.stack.calls.slice(before)).toEqual([{ op: 'scrollToTop' }]);
+    answerList(orders(10));
+    await flush();
+    expect([pages().slice(5), page.state.robOrders.length]).toEqual([['1'], 10]);
+  });
+
   it('a next page answered after a reload from page 1 does not land on the new list', async () => {
     const { app, page } = setup();
     page.onLoad();

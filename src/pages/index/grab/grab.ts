@@ -135,8 +135,11 @@ export default function grabPage(ctx: PageContext) {
       paging.next();
     },
 
-    /** "刷新订单", and "重新加载" after a failed load */
-    refresh: reload,
+    /** "刷新订单", and "重新加载" after a failed load: from the top, page 1 alone. */
+    refresh() {
+      ctx.nav.scrollToTop();
+      reload();
+    },
 
     grab(o: OrderRecord) {
       void grab(o);

@@ -149,4 +149,54 @@ describe('one-to-one transfer', () => {
     await flush();
     expect([page.state.transfer, app.countdown.running()]).toEqual([null, false]);
   });
+
+  describe('shown again, it asks the service once where the transfer stands', () => {
+    const hiddenAndShown = async (t: ReturnType<typeof setup>) => {
+      await t.open();
+      t.app.clock.advance(3000);
+      t.page.onShow();
+      t.page.onHide();
+      t.app.clock.advance(60_000);
+      t.page.onShow();
+      expect(t.app.http.to(TRANSFER).map((r) => r.query.orderId)).toEqual(['7', '7']);
+    };
+
+    it.each([
+      [2, 'taken', true],
+      [3, 'timedOut', true],
+      [1, 'running', false],
+    ])('status %i: header %s, code and QR gone %s', async (status, header, ended) => {
+      const t = setup();
+      await hiddenAndShown(t);
+      t.app.http.last(TRANSFER)!.reply(t.transfer(status, t.T0));
+      await flush();
+      expect([t.page.header, t.page.ended, t.app.countdown.running()]).toEqual([header, ended, status === 1]);
+      if (status === 1) {
+        // the countdown goes on from createTime, not from where it froze
+        t.app.clock.advance(1000);
+        expect(t.face()).toBe('03:55');
+      }
+      t.app.clock.advance(400_000);
+      expect(t.app.http.to(TRANSFER).length).toBe(status === 1 ? 3 : 2);
+    });
+
+    it('taken: "回到工作台" opens the workbench', async () => {
+      const t = setup();
+      await hiddenAndShown(t);
+      t.app.http.last(TRANSFER)!.reply(t.transfer(2, t.T0, { transferSn: '', transferCode: '' }));
+      await flush();
+      t.page.home();
+      expect(t.app.stack.calls.at(-1)).toEqual({ op: 'relaunch', url: 'pages/index/index' });
+    });
+  });
+
+  it.each([
+    ['a refusal at load', { code: 500, msg: '该订单不属于您，无法操作', data: '该订单不属于您，无法操作' }, '该订单不属于您，无法操作'],
+    ['a taken transfer at load', ok({ status: 2, transferSn: '', transferCode: '', createTime: '2026-12-23 11:58:00' }), '转单成功'],
+  ])('%s: the workbench opens instead, with the reason', async (_name, answer, said) => {
+    const { app, page, open } = setup();
+    await open(answer);
+    expect([app.ui.lastToast, app.stack.calls.at(-1)]).toEqual([said, { op: 'relaunch', url: 'pages/index/index' }]);
+    expect([page.state.transfer, app.countdown.running(), app.qrcode.drawn.length]).toEqual([null, false, 0]);
+  });
 });

@@ -2,18 +2,21 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../common/context';
 import type { OrderRecord } from '../../../common/order';
 import { formatDate, readDateTime } from '../../../common/helper/formatDate';
+import { textOf } from '../../../common/helper';
 import { countdownFace } from './countdown';
 
 /** `data` of createTransferOrder. */
 export interface TransferRecord {
   transferSn?: string;
   transferCode?: string;
-  /** 1 running, 3 timed out and cancelled by the service */
+  /** 1 running, 2 taken by the other rider, 3 timed out and cancelled by the service */
   status?: number;
   createTime?: string;
 }
 
 export const TIMED_OUT = '转单超时，已自动取消！';
+export const TAKEN = '转单成功';
+const WORKBENCH = '/pages/index/index';
 /** The QR code's look: 260 of the 750 units across the screen, on the page's mint. */
 export const QR_BACKGROUND = '#b4e9e2';
 export const QR_PIXELS = 520;
@@ -40,6 +43,8 @@ export default function switchPage(ctx: PageContext) {
   const me = {};
   let transferGen = 0;
   let qrGen = 0;
+  /** The first show follows the load; every later one asks the service where the transfer stands. */
+  let shown = false;
 
   function stopCountdown() {
     ctx.countdown.stop(me);
@@ -77,12 +82,24 @@ export default function switchPage(ctx: PageContext) {
     ctx.countdown.start(me, () => tick(createdMs), TICK_MS);
   }
 
-  function requestTransfer(id: unknown) {
+  /** The order is not the rider's to hand on (any more): the page has nothing to stand on. */
+  function leaveForWorkbench(text: string) {
+    stopCountdown();
+    gone = true;
+    ctx.ui.toast(text, { icon: 'none' });
+    ctx.nav.relaunch(WORKBENCH);
+  }
+
+  function requestTransfer(id: unknown, first = false) {
     const gen = ++transferGen;
     ctx.api.createTransferOrder(String(id ?? ''), (res) => {
       if (gone || gen !== transferGen) return;
       const data: unknown = res.data.data;
+      if (res.data.code !== 200) return leaveForWorkbench(textOf(res.data.msg) || textOf(data));
       const t = typeof data === 'object' && data !== null ? (data as TransferRecord) : null;
+      // opened afresh (a link, a reload) for an order already handed on
+      if (first && Number(t?.status) === 2) return leaveForWorkbench(TAKEN);
+      if (Number(t?.status) !== 1) stopCountdown();
       state.transfer = t;
       const text = typeof t?.transferSn === 'string' ? t.transferSn : '';
       if (text !== state.qrText || !state.qrImage) drawQr(text);
@@ -102,7 +119,23 @@ export default function switchPage(ctx: PageContext) {
         if (gone || typeof data !== 'object' || data === null || String((data as OrderRecord).id) !== id) return;
         state.order = data as OrderRecord;
       });
-      requestTransfer(id);
+      requestTransfer(id, true);
+    },
+
+    /** Back in front (after another page or app): the other rider may have taken it, or time ran out. */
+    onShow() {
+      if (!shown) {
+        shown = true;
+        return;
+      }
+      if (!gone) requestTransfer(state.order.id ?? state.ordersId);
+    },
+
+    /** "回到工作台", under a transfer that has ended */
+    home() {
+      gone = true;
+      stopCountdown();
+      ctx.nav.relaunch(WORKBENCH);
     },
 
     onHide() {
@@ -114,9 +147,15 @@ export default function switchPage(ctx: PageContext) {
       stopCountdown();
     },
 
-    get header(): 'running' | 'timedOut' | 'none' {
+    get header(): 'running' | 'timedOut' | 'taken' | 'none' {
       const s = Number(state.transfer?.status);
-      return s === 1 ? 'running' : s === 3 ? 'timedOut' : 'none';
+      return s === 1 ? 'running' : s === 3 ? 'timedOut' : s === 2 ? 'taken' : 'none';
+    },
+
+    /** Taken or timed out: the code and QR are dead, and the page offers the way back instead. */
+    get ended(): boolean {
+      const s = Number(state.transfer?.status);
+      return s === 2 || s === 3;
     },
 
     get due(): string {

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+// JSON answers of COMPRESS_FROM bytes and more go compressed as the client accepts: brotli at a fast
+// level, else gzip. One call per answer, not a stream per answer (a stream costs several times the
+// compression itself), and the last compressed answers are kept: the hot reads repeat the same text.
+// The built files are not touched here; they carry their own precompressed copies.
+
+export const COMPRESS_FROM = 1024;
+const KEPT_ANSWERS = 256;
+type Encoding = 'br' | 'gzip';
+
+const chosen = new Map<string, Encoding | null>();
+
+/** The encoding to answer in: brotli when accepted, else gzip, else none (q=0 refuses one). */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  let choice = chosen.get(accept);
+  if (choice !== undefined) return choice;
+  const q = new Map<string, number>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const accepted = (e: Encoding) => (q.get(e) ?? q.get('*') ?? 0) > 0;
+  choice = accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : null;
+  if (chosen.size < 100) chosen.set(accept, choice); // clients send a handful of distinct headers
+  return choice;
+}
+
+const compressors: Record<Encoding, (text: string) => Buffer> = {
+  br: (text) =>
+    brotliCompressSync(text, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) },
+    }),
+  gzip: (text) => gzipSync(text),
+};
+
+export function registerCompression(app: FastifyInstance): void {
+  const kept: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // a string of fewer than COMPRESS_FROM / 3 characters cannot reach COMPRESS_FROM bytes
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM / 3 || reply.hasHeader('content-encoding')) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json') || Buffer.byteLength(payload) < COMPRESS_FROM) return done(null, payload);
+    reply.header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    const answers = kept[encoding];
+    let body = answers.get(payload);
+    if (body) answers.delete(payload);
+    else {
+      body = compressors[encoding](payload);
+      if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    }
+    answers.set(payload, body);
+    reply.header('content-encoding', encoding);
+    done(null, body);
+  });
+}
