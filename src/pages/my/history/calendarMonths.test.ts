@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { monthDays, monthsBetween, monthsInView, pickDay } from './calendarMonths';
+import { lunarText } from './lunar';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
 const text = (dates: Date[]) => dates.map((x) => `${x.getMonth() + 1}-${x.getDate()}`);
@@ -45,5 +46,26 @@ describe('the months of the history calendar', () => {
     expect(monthsInView(heights, 350, 100)).toEqual({ first: 1, last: 3, before: 100, after: 500 });
     expect(monthsInView(heights, 1400, 100)).toEqual({ first: 3, last: 4, before: 600, after: 0 });
     expect(monthsInView([], 0, 100)).toEqual({ first: 0, last: -1, before: 0, after: 0 });
+    // opening on a month: only what shows, the month before (ending at the top) left out
+    expect(monthsInView(heights, 300, 350, 0)).toEqual({ first: 2, last: 3, before: 300, after: 500 });
+  });
+});
+
+describe('the lunar dates under the days', () => {
+  it('read from the table exactly as the Chinese calendar has them, every day from 2017 to the end of 2035', () => {
+    const f = new Intl.DateTimeFormat('zh-CN-u-ca-chinese', { month: 'long', day: 'numeric' });
+    const NAMES = '初一 初二 初三 初四 初五 初六 初七 初八 初九 初十 十一 十二 十三 十四 十五 十六 十七 十八 十九 二十 廿一 廿二 廿三 廿四 廿五 廿六 廿七 廿八 廿九 三十'.split(' ');
+    const wrong: string[] = [];
+    for (let day = new Date(2017, 0, 1); day.getFullYear() < 2036; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+      const parts = f.formatToParts(day);
+      const n = Number(parts.find((p) => p.type === 'day')?.value);
+      const expected = n === 1 ? parts.find((p) => p.type === 'month')?.value : NAMES[n - 1];
+      if (lunarText(day) !== expected) wrong.push(`${day.toDateString()}: ${lunarText(day)} != ${expected}`);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('outside the table still come from the platform', () => {
+    expect(lunarText(new Date(2010, 1, 14))).toBe('正月');
   });
 });

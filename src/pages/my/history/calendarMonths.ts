@@ -78,10 +78,10 @@ export function pickDay(picked: readonly Date[], day: Date): Date[] {
 }
 
 /**
- * The months to draw for a body scrolled to `top` showing `height` pixels: those in view and one
- * on each side, with the heights (measured or estimated) of the months before and after them.
+ * The months to draw for a body scrolled to `top` showing `height` pixels: those in view and
+ * `spare` more on each side, with the heights (measured or estimated) of the months before and after them.
  */
-export function monthsInView(heights: readonly number[], top: number, height: number): { first: number; last: number; before: number; after: number } {
+export function monthsInView(heights: readonly number[], top: number, height: number, spare = 1): { first: number; last: number; before: number; after: number } {
   const n = heights.length;
   if (n === 0) return { first: 0, last: -1, before: 0, after: 0 };
   let y = 0;
@@ -89,15 +89,15 @@ export function monthsInView(heights: readonly number[], top: number, height: nu
   let last = -1;
   for (let i = 0; i < n; i++) {
     const h = heights[i]!;
-    if (y + h >= top && y <= top + height) {
+    if (y + h > top && y < top + height) {
       if (first < 0) first = i;
       last = i;
     }
     y += h;
   }
   if (first < 0) first = last = top <= 0 ? 0 : n - 1;
-  first = Math.max(0, first - 1);
-  last = Math.min(n - 1, last + 1);
+  first = Math.max(0, first - spare);
+  last = Math.min(n - 1, last + spare);
   let before = 0;
   for (let i = 0; i < first; i++) before += heights[i]!;
   let after = 0;
