@@ -29,6 +29,7 @@ import { WebAppLinks } from '../platform/web/appLinks';
 import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
+import { prefetchWhenIdle } from '../platform/web/prefetch';
 
 const config = loadConfig(location.origin);
 const stack = new PageStackModel();
@@ -109,3 +110,5 @@ stack.relaunch(pageHistory.opening(ENTRY));
 
 createApp(App, { stack, overlay }).mount('#app');
 announceOverlays(document.body);
+// the workbench's files, once the first page is shown and the phone has nothing else to do
+prefetchWhenIdle(window);
