@@ -32,7 +32,8 @@ import { PageHistory } from '../platform/web/history';
 import { prefetchWhenIdle } from '../platform/web/prefetch';
 
 const config = loadConfig(location.origin);
-const stack = new PageStackModel();
+// a page uncovered by a back paints first; its show work follows the frame (a task after it)
+const stack = new PageStackModel(undefined, (fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();

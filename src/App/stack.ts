@@ -19,6 +19,8 @@ export interface StackEntry {
 }
 
 type Loader = (path: string) => (() => Promise<PageModule>) | undefined;
+/** Runs a function once the frame after the current one has been painted (at once by default). */
+export type AfterPaint = (fn: () => void) => void;
 
 /**
  * The page stack: open, replace current, replace all, back n. Pages below the top stay alive
@@ -33,7 +35,14 @@ export class PageStackModel implements PageStack {
   /** Going back from an isQuit page (or past the root) leaves the app. */
   onQuit: () => void = () => {};
 
-  constructor(private readonly loader: Loader = (p) => BUILT[p]) {}
+  /**
+   * `afterPaint` lets the page uncovered by a back show itself first: its onShow work (reloads,
+   * checks) then runs after that frame, not inside the tap that went back.
+   */
+  constructor(
+    private readonly loader: Loader = (p) => BUILT[p],
+    private readonly afterPaint: AfterPaint = (fn) => fn(),
+  ) {}
 
   attach(services: AppServices): void {
     this.services = services;
@@ -75,8 +84,12 @@ export class PageStackModel implements PageStack {
     }
     const n = Math.max(1, Math.min(delta, this.entries.length - 1));
     for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
-    this.call(this.top, 'onShow');
-    this.onTopChange(this.top, 'back');
+    const shown = this.top;
+    // still the top once painted (not gone back past, nor covered again meanwhile)
+    this.afterPaint(() => {
+      if (shown === this.top && !shown?.unloaded) this.call(shown, 'onShow');
+    });
+    this.onTopChange(shown, 'back');
   }
 
   stopPullDownRefresh(): void {
