@@ -62,8 +62,14 @@ function backFrom(name: string, address: string, open: (page: Page) => Promise<v
   };
 }
 
+const TODAY = new Date();
+/** A day of this month in the open calendar. */
 const calendarDay = (page: Page, day: number) =>
-  page.locator('.van-calendar:visible .van-calendar__month').last().locator('.van-calendar__day:not(.van-calendar__day--disabled)').filter({ hasText: new RegExp(`^${day}(?!\\d)`) }).first();
+  page
+    .locator(`.van-calendar:visible .van-calendar__month:has(.van-calendar__month-title:text-is("${TODAY.getFullYear()}年${TODAY.getMonth() + 1}月"))`)
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${day}(?!\\d)`) })
+    .first();
 
 /** Opens a page from the profile's list (once; the rounds after tap on it where it is). */
 async function fromProfile(page: Page, address: string, title: string) {
