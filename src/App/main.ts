@@ -111,5 +111,6 @@ stack.relaunch(pageHistory.opening(ENTRY));
 
 createApp(App, { stack, overlay }).mount('#app');
 announceOverlays(document.body);
-// the workbench's files, once the first page is shown and the phone has nothing else to do
-prefetchWhenIdle(window);
+// the workbench's files, once the sign-in page is shown and the phone has nothing else to do; with
+// a stored session the workbench is on its way already and loads them itself
+prefetchWhenIdle(window, () => !storage.get('userToken'));

@@ -19,12 +19,17 @@ export function idleHints(doc: Document, id: string): Hint[] {
   }
 }
 
-/** After the load event, at the first idle moment (at most 2 s later), adds a prefetch link for each file. */
-export function prefetchWhenIdle(win: Window, id = IDLE_PREFETCH_ID): void {
+/**
+ * After the load event, at the first idle moment (at most 2 s later), adds a prefetch link for each
+ * file, if `wanted()` still says so then: a page already on its way to those files would fetch
+ * them a second time beside the prefetch.
+ */
+export function prefetchWhenIdle(win: Window, wanted: () => boolean, id = IDLE_PREFETCH_ID): void {
   const doc = win.document;
   const hints = idleHints(doc, id);
   if (hints.length === 0) return;
   const add = () => {
+    if (!wanted()) return;
     for (const h of hints) {
       const link = doc.createElement('link');
       link.rel = 'prefetch';
