@@ -10,7 +10,7 @@ import { median, pixel7, throttle, THROTTLING_TEXT } from './support/throttle';
 const LOADS = Number(process.env.BENCH_RUNS ?? 5);
 const SIGN_INS = Number(process.env.BENCH_SIGNINS ?? 3);
 const RIDER = '13800000001';
-const GOAL = { fcp: 1000, lcp: 1300, signIn: 800 };
+const GOAL = { fcp: 1000, lcp: 1300, signIn: 800, stored: 1300 };
 
 // Plain script texts: the page must not see the helpers this file is compiled with.
 const LCP_WATCH = `
@@ -26,10 +26,12 @@ const PAINTS = `({
   bytes: performance.getEntriesByType('resource').reduce((n, r) => n + r.transferSize, 0)
     + (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0),
 })`;
-/** Every prefetch and preload the page announced has arrived. */
+/** Every prefetch and preload the page announced (in links, or in the list it prefetches when idle) has arrived. */
 const HINTS_DONE = `(() => {
   const names = new Set(performance.getEntriesByType('resource').filter((r) => r.responseEnd > 0).map((r) => r.name));
-  return [...document.querySelectorAll('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]')].every((l) => names.has(l.href));
+  const idle = JSON.parse(document.getElementById('idle-prefetch')?.textContent ?? '[]').map((h) => new URL(h.href, location.href).href);
+  const links = [...document.querySelectorAll('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]')].map((l) => l.href);
+  return [...links, ...idle].every((href) => names.has(href));
 })()`;
 
 async function coldPage(browser: Browser, url: string): Promise<Page> {
@@ -63,6 +65,31 @@ browserBench(async (browser, service) => {
     signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
     await page.context().close();
   }
+  // a cold start (empty cache) with a stored session: the workbench is the first page
+  const signedIn = await browser.newContext();
+  const first = await signedIn.newPage();
+  await first.goto(service.url);
+  await first.getByPlaceholder('请输入账号').fill(RIDER);
+  await first.getByPlaceholder('请输入密码').fill(service.password);
+  await first.getByText('已阅读并同意').click();
+  await first.getByRole('button', { name: '登录' }).click();
+  await first.locator('[data-page="pages/index/index"] article').first().waitFor();
+  const session = await signedIn.storageState();
+  await signedIn.close();
+  const stored: { lcp: number; order: number }[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    const ctx = await pixel7(browser);
+    const items = JSON.stringify(session.origins[0]?.localStorage ?? []);
+    await ctx.addInitScript({ content: `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); for (const i of ${items}) localStorage.setItem(i.name, i.value); }` });
+    const page = await ctx.newPage();
+    await page.addInitScript({ content: LCP_WATCH + PAINT_WATCH });
+    await throttle(page);
+    await page.goto(service.url);
+    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    stored.push((await page.evaluate('({ lcp: window.__lcp, order: window.__painted })')) as { lcp: number; order: number });
+    await ctx.close();
+  }
   const fcp = median(loads.map((l) => l.fcp));
   const lcp = median(loads.map((l) => l.lcp));
   const signIn = median(signIns);
@@ -71,5 +98,9 @@ browserBench(async (browser, service) => {
   for (const [n, l] of loads.entries()) console.log(`  load ${n + 1}: FCP ${Math.round(l.fcp)} ms, LCP ${Math.round(l.lcp)} ms, ${(l.bytes / 1024).toFixed(1)} KB over the wire`);
   console.log(`  median FCP ${Math.round(fcp)} ms ${verdict(fcp, GOAL.fcp)}`);
   console.log(`  median LCP ${Math.round(lcp)} ms ${verdict(lcp, GOAL.lcp)}`);
+  const storedOrder = median(stored.map((x) => x.order));
+  console.log(
+    `  stored session, cold: first order painted ${stored.map((x) => Math.round(x.order)).join(', ')} ms (LCP ${stored.map((x) => Math.round(x.lcp)).join(', ')} ms); median ${Math.round(storedOrder)} ms ${verdict(storedOrder, GOAL.stored)}`,
+  );
   console.log(`  tap "登录" -> first order painted: ${signIns.map((t) => Math.round(t)).join(', ')} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
 });

@@ -13,7 +13,8 @@ const VERSION = '12.2.3';
 const CACHE = resolve('.bench-cache');
 const CLI = join(CACHE, 'node_modules/lighthouse/cli/index.js');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const GOAL = 98;
+const GOAL = 99;
+const GOAL_FCP_MS = 1000;
 
 function ensureLighthouse(): void {
   const pkg = join(CACHE, 'node_modules/lighthouse/package.json');
@@ -56,6 +57,8 @@ async function main() {
     }
     const score = median(reports.map((r) => Math.round(r.categories.performance.score * 100)));
     console.log(`  median performance score ${score} (goal >= ${GOAL}: ${score >= GOAL ? 'met' : 'MISSED'})`);
+    const fcp = median(reports.map((r) => ms(r, 'first-contentful-paint')));
+    console.log(`  median simulated FCP ${fcp} ms (goal <= ${GOAL_FCP_MS} ms: ${fcp <= GOAL_FCP_MS ? 'met' : 'MISSED'})`);
   } finally {
     await service?.close();
   }

@@ -1,11 +1,12 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { IDLE_PREFETCH_ID } from '../src/platform/web/prefetch';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 export interface StartHints {
   /** Modules of the first page: fetched at once, beside the shell, so it paints without a second round trip. */
   first: string[];
-  /** Modules of the page after it: fetched at low priority while the first one is shown. */
+  /** Modules of the page after it: fetched at low priority once the first one is shown and idle. */
   next: string[];
   /** Images the first page shows at once, found by the browser in the HTML before any script runs. */
   images: string[];
@@ -25,7 +26,12 @@ function closure(bundle: OutputBundle, start: OutputChunk, into: { js: Set<strin
   }
 }
 
-/** Adds preload and prefetch links to the built index.html, from the chunk graph of the build. */
+
+/**
+ * Adds preload links and the list of files to prefetch when idle to the built index.html, from the
+ * chunk graph of the build. Prefetch links in the HTML would start at once and share the first
+ * page's bandwidth; the icon font is not hinted at all (the first pages draw their icons inline).
+ */
 export function startHints(hints: StartHints): Plugin {
   return {
     name: 'velmora-start-hints',
@@ -47,15 +53,20 @@ export function startHints(hints: StartHints): Plugin {
         };
         const first = gather(hints.first);
         const next = gather(hints.next);
-        const fonts = Object.keys(bundle).filter((f) => f.endsWith('.woff2'));
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
           ...hints.images.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
           ...[...first.css].map((f) => link({ rel: 'stylesheet', crossorigin: true, href: base + f })),
           ...[...first.js].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
-          ...[...next.js].filter((f) => !first.js.has(f)).map((f) => link({ rel: 'prefetch', as: 'script', crossorigin: true, href: base + f })),
-          ...[...next.css].filter((f) => !first.css.has(f)).map((f) => link({ rel: 'prefetch', as: 'style', href: base + f })),
-          ...fonts.map((f) => link({ rel: 'prefetch', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: IDLE_PREFETCH_ID },
+            children: JSON.stringify([
+              ...[...next.js].filter((f) => !first.js.has(f)).map((f) => ({ href: base + f, as: 'script' })),
+              ...[...next.css].filter((f) => !first.css.has(f)).map((f) => ({ href: base + f, as: 'style' })),
+            ]),
+            injectTo: 'body',
+          },
         ];
       },
     },

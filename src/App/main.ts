@@ -30,9 +30,11 @@ import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
 import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
+import { prefetchWhenIdle } from '../platform/web/prefetch';
 
 const config = loadConfig(location.origin);
-const stack = new PageStackModel();
+// a page uncovered by a back paints first; its show work follows the frame (a task after it)
+const stack = new PageStackModel(undefined, (fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();
@@ -117,3 +119,6 @@ stack.restore(openingStack(pageHistory.opening(ENTRY), services.session.isLogine
 
 createApp(App, { stack, overlay }).mount('#app');
 announceOverlays(document.body);
+// the workbench's files, once the sign-in page is shown and the phone has nothing else to do; with
+// a stored session the workbench is on its way already and loads them itself
+prefetchWhenIdle(window, () => !storage.get('userToken'));

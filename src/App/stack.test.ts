@@ -20,12 +20,12 @@ function recorder(log: string[]) {
   };
 }
 
-function setup() {
+function setup(afterPaint?: (fn: () => void) => void) {
   const log: string[] = [];
   const factory = recorder(log);
   const loader = (path: string) =>
     path === 'pages/my/feedback/feedback' ? undefined : async (): Promise<PageModule> => ({ logic: factory, view: {} });
-  const stack = new PageStackModel(loader);
+  const stack = new PageStackModel(loader, afterPaint);
   const app = createTestApp();
   stack.attach({ ...app, stack });
   return { stack, log, app };
@@ -65,6 +65,36 @@ describe('page stack', () => {
     stack.back();
     await flush();
     expect(log.slice(-3)).toEqual(['pages/index/detail/detail:unload', 'pages/index/index:load:{}', 'pages/index/index:show']);
+  });
+
+  it('a page uncovered by a back shows itself after the frame, and not at all if it is covered or gone by then', async () => {
+    const frames: (() => void)[] = [];
+    const { stack, log } = setup((fn) => frames.push(fn));
+    const paint = () => frames.splice(0).forEach((fn) => fn());
+    stack.relaunch('pages/index/index');
+    stack.open('pages/my/my');
+    stack.open('pages/my/history/history');
+    await flush();
+    log.length = 0;
+    stack.back();
+    expect(log).toEqual(['pages/my/history/history:unload']);
+    paint();
+    expect(log).toEqual(['pages/my/history/history:unload', 'pages/my/my:show']);
+    // covered again before the frame: only the new top shows
+    log.length = 0;
+    stack.open('pages/my/comment/comment');
+    await flush();
+    stack.back();
+    stack.open('pages/my/history/history');
+    await flush();
+    paint();
+    expect(log.filter((l) => l.endsWith(':show'))).toEqual(['pages/my/comment/comment:show', 'pages/my/history/history:show']);
+    // gone back past before the frame: the page that is left shows once
+    log.length = 0;
+    stack.back(1);
+    stack.back(1);
+    paint();
+    expect(log.filter((l) => l.endsWith(':show'))).toEqual(['pages/index/index:show']);
   });
 
   it('replace and relaunch unload what they close; back n closes n pages', async () => {

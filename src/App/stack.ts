@@ -21,6 +21,8 @@ export interface StackEntry {
 }
 
 type Loader = (path: string) => (() => Promise<PageModule>) | undefined;
+/** Runs a function once the frame after the current one has been painted (at once by default). */
+export type AfterPaint = (fn: () => void) => void;
 
 /**
  * The page stack: open, replace current, replace all, back n. Pages below the top stay alive
@@ -35,7 +37,14 @@ export class PageStackModel implements PageStack {
   /** Going back from an isQuit page (or past the root) leaves the app. */
   onQuit: () => void = () => {};
 
-  constructor(private readonly loader: Loader = (p) => BUILT[p]) {}
+  /**
+   * `afterPaint` lets the page uncovered by a back show itself first: its onShow work (reloads,
+   * checks) then runs after that frame, not inside the tap that went back.
+   */
+  constructor(
+    private readonly loader: Loader = (p) => BUILT[p],
+    private readonly afterPaint: AfterPaint = (fn) => fn(),
+  ) {}
 
   attach(services: AppServices): void {
     this.services = services;
@@ -85,12 +94,18 @@ export class PageStackModel implements PageStack {
     }
     const n = Math.max(1, Math.min(delta, this.entries.length - 1));
     for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
-    const waiting = this.top && this.deferred.get(this.top);
-    if (waiting) {
-      this.deferred.delete(this.top!);
-      waiting();
-    } else this.call(this.top, 'onShow');
-    this.onTopChange(this.top, 'back');
+    const shown = this.top;
+    // still the top once painted (not gone back past, nor covered again meanwhile); a page restored
+    // under a reloaded one loads only now that it is shown
+    this.afterPaint(() => {
+      if (shown !== this.top || !shown || shown.unloaded) return;
+      const waiting = this.deferred.get(shown);
+      if (waiting) {
+        this.deferred.delete(shown);
+        waiting();
+      } else this.call(shown, 'onShow');
+    });
+    this.onTopChange(shown, 'back');
   }
 
   stopPullDownRefresh(): void {
