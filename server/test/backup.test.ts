@@ -1,15 +1,13 @@
 import Database from 'better-sqlite3';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, postForm, ROOT, startServiceProcess } from './service-process.js';
 
 // `npm run backup -- FILE` against a real service on a file, in the middle of a burst of writes.
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'velmora-backup-'));
 const DB_FILE = join(dir, 'data', 'velmora.db');
 const DATA_DIR = join(dir, 'data');
@@ -26,40 +24,14 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 
 async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = await startServiceProcess(['--import', 'tsx', 'server/src/main.ts'], { ...env, PORT: String(port) });
   children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start within 20 s')), 20_000);
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      if (out.includes('local rider service')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended at start (${code})`)));
-  });
   return child;
 }
 
-const post = async (port: number, path: string, params: Record<string, string>) => {
-  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(params).toString(),
-  });
-  return (await res.json()) as { code: number; data: any };
-};
+const post = postForm;
 
 const latOf = (i: number) => Number((30 + i / 1e5).toFixed(5));
 

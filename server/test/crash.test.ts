@@ -1,14 +1,12 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, postForm, startServiceProcess } from './service-process.js';
 
 // A real service on a file, killed without warning in the middle of a burst of writes.
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'velmora-crash-'));
 const DB_FILE = join(dir, 'velmora.db');
 const PASSWORD = 'crash-pass-1';
@@ -21,44 +19,18 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 
 async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE, DATA_DIR: dir, RIDER_PASSWORD: PASSWORD, DISPATCH_EVERY_S: '0', SEED: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = await startServiceProcess(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE, DATA_DIR: dir, RIDER_PASSWORD: PASSWORD, DISPATCH_EVERY_S: '0', SEED: '1' },
+    ['ignore', 'pipe', 'pipe'],
+  );
   children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the service did not start within 20 s')), 20_000);
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += String(c);
-      if (out.includes('local rider service')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended at start (${code})`)));
-  });
   return child;
 }
 
-const post = async (port: number, path: string, params: Record<string, string>) => {
-  const res = await fetch(`http://127.0.0.1:${port}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(params).toString(),
-  });
-  return (await res.json()) as { code: number; data: any };
-};
+const post = postForm;
 
 const latOf = (i: number) => Number((30 + i / 1e5).toFixed(5));
 
