@@ -97,6 +97,43 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith(':show'))).toEqual(['pages/index/index:show']);
   });
 
+  it('a page gone back past is unloaded at once and its view taken down after the frame, also when reopened or relaunched meanwhile', async () => {
+    const frames: (() => void)[] = [];
+    const { stack, log } = setup((fn) => frames.push(fn));
+    const paint = () => frames.splice(0).forEach((fn) => fn());
+    const leaving = () => stack.leaving.map((e) => `${e.path}#${e.key}`);
+    stack.relaunch('pages/index/index');
+    stack.open('pages/index/route/route');
+    await flush();
+    const first = stack.top!.key;
+    stack.back();
+    // the logic is done with; the view waits for the workbench's frame
+    expect(log.at(-1)).toBe('pages/index/route/route:unload');
+    expect(leaving()).toEqual([`pages/index/route/route#${first}`]);
+    // opened again before that frame: the new page is the top, the old view still goes
+    stack.open('pages/index/route/route');
+    await flush();
+    expect(stack.top!.key).not.toBe(first);
+    paint();
+    expect(leaving()).toEqual([]);
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/index/index', 'pages/index/route/route']);
+    // back twice in one frame: both go with that frame
+    stack.open('pages/my/my');
+    await flush();
+    stack.back(2);
+    expect(stack.leaving.map((e) => e.path)).toEqual(['pages/my/my', 'pages/index/route/route']);
+    paint();
+    expect(leaving()).toEqual([]);
+    // a relaunch (a sign-out) before the frame takes every view down at once
+    stack.open('pages/my/my');
+    await flush();
+    stack.back();
+    stack.relaunch('pages/my/login/login');
+    expect(leaving()).toEqual([]);
+    paint();
+    expect(stack.entries.map((e) => e.path)).toEqual(['pages/my/login/login']);
+  });
+
   it('replace and relaunch unload what they close; back n closes n pages', async () => {
     const { stack } = setup();
     stack.relaunch('pages/index/index');

@@ -30,6 +30,12 @@ export type AfterPaint = (fn: () => void) => void;
  */
 export class PageStackModel implements PageStack {
   readonly entries: StackEntry[] = reactive([]) as StackEntry[];
+  /**
+   * Pages gone back past, unloaded but with their views still mounted (hidden) until the frame
+   * that shows the page below has been painted: taking a view down (a map, a long list) then
+   * runs after that frame, not inside the tap.
+   */
+  readonly leaving: StackEntry[] = reactive([]) as StackEntry[];
   private nextKey = 1;
   private services: AppServices | null = null;
   /** Called after every change of the top page. */
@@ -72,6 +78,7 @@ export class PageStackModel implements PageStack {
   }
 
   relaunch(url: string): void {
+    this.leaving.splice(0);
     while (this.entries.length) this.unload(this.entries.pop()!);
     this.push(url);
     this.onTopChange(this.top, 'relaunch');
@@ -79,6 +86,7 @@ export class PageStackModel implements PageStack {
 
   /** Replaces the whole stack by these pages, bottom first; only the top one is shown. */
   restore(urls: readonly string[]): void {
+    this.leaving.splice(0);
     while (this.entries.length) this.unload(this.entries.pop()!);
     // the pages below the top load when they are first shown, so none of them acts unseen
     urls.forEach((url, i) => this.push(url, i < urls.length - 1));
@@ -93,8 +101,21 @@ export class PageStackModel implements PageStack {
       return;
     }
     const n = Math.max(1, Math.min(delta, this.entries.length - 1));
-    for (let i = 0; i < n; i++) this.unload(this.entries.pop()!);
+    const gone: StackEntry[] = [];
+    for (let i = 0; i < n; i++) {
+      const e = this.entries.pop()!;
+      this.unload(e);
+      gone.push(e);
+    }
+    this.leaving.push(...gone);
     const shown = this.top;
+    // their views come down once the page below is on screen (gone already if a relaunch came first)
+    this.afterPaint(() => {
+      for (const e of gone) {
+        const at = this.leaving.indexOf(e);
+        if (at >= 0) this.leaving.splice(at, 1);
+      }
+    });
     // still the top once painted (not gone back past, nor covered again meanwhile); a page restored
     // under a reloaded one loads only now that it is shown
     this.afterPaint(() => {

@@ -100,6 +100,9 @@ export function createLeafletView(element: HTMLElement, first: MapScene, options
   // text), what was fitted in view is fitted again
   let size = '';
   const resized = new ResizeObserver(() => {
+    // hidden (its page covered, or gone and waiting to be taken down): nothing to fit, and
+    // shown again at its old size nothing to redo
+    if (!element.clientWidth || !element.clientHeight) return;
     const now = `${element.clientWidth}x${element.clientHeight}`;
     if (now === size) return;
     const firstTime = size === '';
