@@ -1,5 +1,6 @@
 // A busy evening on one iPhone, in Chromium against the local rider service on 127.0.0.1:
-// new-order pushes, trips to the profile page and back, tab switches and "刷新订单" taps.
+// new-order pushes, trips to the profile page and back, to the route overview's map and back, tab
+// switches and "刷新订单" taps.
 // At each checkpoint the JS heap is read after forced garbage collection, with the DOM node and
 // event-listener counts, so memory that grows with use shows as growth per 100 operations.
 // Reading it: the first visit of a page or tab costs once; a kept page shows in nodes and
@@ -22,10 +23,11 @@ const SPACED_PUSHES = 10;
 const PUSH_GAP_MS = 1100;
 const BURST = 5;
 const PROFILE_TRIPS = 100;
+const MAP_TRIPS = 100;
 const TAB_SWITCHES = 100;
 const REFRESH_TAPS = 100;
 /** The whole run stops adding operations past this; cut phases are reported. */
-const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 170_000);
+const BUDGET_MS = Number(process.env.BENCH_BUDGET_MS ?? 230_000);
 const STEP_TIMEOUT_MS = 10_000;
 
 interface Sample {
@@ -168,7 +170,25 @@ async function main() {
     }
     if (b1.ops.at(-1) !== trips) await checkpoint(b1, trips, 'round trips');
 
-    // B2: tab switches on the workbench
+    // B2: the route overview's map from the workbench and back (each visit mounts a map, and the
+    // return takes it down after the workbench's frame)
+    const route = page.locator('[data-page="pages/index/route/route"]');
+    const bm = await start('B map');
+    let mapTrips = 0;
+    while (mapTrips < MAP_TRIPS && timeLeft() > 0) {
+      await bench.getByRole('button', { name: '查看路线' }).click();
+      await route.locator('.vm-map[data-markers]').waitFor({ timeout: STEP_TIMEOUT_MS });
+      await requests.idle(0);
+      await route.getByRole('button', { name: '返回', exact: true }).click();
+      await route.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      await bench.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+      await requests.idle(0);
+      mapTrips++;
+      if (mapTrips === MAP_TRIPS / 2) await checkpoint(bm, mapTrips, 'map visits');
+    }
+    if (bm.ops.at(-1) !== mapTrips) await checkpoint(bm, mapTrips, 'map visits');
+
+    // B3: tab switches on the workbench
     const b2 = await start('B tabs');
     let switches = 0;
     while (switches < TAB_SWITCHES && timeLeft() > 0) {
@@ -196,7 +216,7 @@ async function main() {
     }
     if (c.ops.at(-1) !== taps) await checkpoint(c, taps, 'taps');
 
-    report(phases, { pushed, bursts, refreshes, trips, switches, taps });
+    report(phases, { pushed, bursts, refreshes, trips, mapTrips, switches, taps });
     await ctx.close();
   } finally {
     await browser.close();
@@ -211,6 +231,7 @@ function report(phases: Phase[], done: Record<string, number>) {
   console.log(`long session, iPhone in Chromium, local service, ${((Date.now() - startedAt) / 1000).toFixed(0)} s`);
   console.log(
     `  ${done.pushed} pushes in ${done.bursts} bursts (${done.refreshes} list reloads), ${done.trips} profile round trips, ` +
+      `${done.mapTrips} route overview round trips, ` +
       `${done.switches} tab switches, ${done.taps} refresh taps`,
   );
   console.log('');
