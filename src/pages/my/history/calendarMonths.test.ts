@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthDays, monthsBetween, monthsInView, pickDay } from './calendarMonths';
+import { monthDays, monthHeight, monthsBetween, monthsInView, NORMAL_METRICS, pickDay, weekOffset } from './calendarMonths';
 import { lunarText } from './lunar';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
@@ -48,6 +48,19 @@ describe('the months of the history calendar', () => {
     expect(monthsInView([], 0, 100)).toEqual({ first: 0, last: -1, before: 0, after: 0 });
     // opening on a month: only what shows, the month before (ending at the top) left out
     expect(monthsInView(heights, 300, 350, 0)).toEqual({ first: 2, last: 3, before: 300, after: 500 });
+  });
+});
+
+describe('the heights the calendar places its months by, before any is measured', () => {
+  it('are those the browser draws at the normal text size, and put a week at its row', () => {
+    const [first, december, august] = [d(2017, 1, 1), d(2026, 12, 1), d(2026, 8, 1)].map((x) => monthsBetween(x, x)[0]!);
+    // as laid out in Chromium: five rows 400 px, six rows 472 px; the first month has no title
+    expect([monthHeight(december!, true, NORMAL_METRICS), monthHeight(august!, true, NORMAL_METRICS), monthHeight(first!, false, NORMAL_METRICS)]).toEqual([400, 472, 356]);
+    // the 25th of December 2026 is in the fourth row
+    expect(weekOffset(december!, 25, 400, 44, 4)).toBe(44 + 3 * 72);
+    expect(weekOffset(december!, 1, 400, 44, 4)).toBe(44);
+    // a month measured taller (a larger text) shares it among its rows
+    expect(weekOffset(december!, 25, 480, 44, 4)).toBe(44 + 3 * 88);
   });
 });
 

@@ -104,3 +104,24 @@ export function monthsInView(heights: readonly number[], top: number, height: nu
   for (let i = last + 1; i < n; i++) after += heights[i]!;
   return { first, last, before, after };
 }
+
+/** What a drawn month's height is made of: its title, the pitch of its rows, the gap between rows. */
+export interface MonthMetrics {
+  title: number;
+  row: number;
+  gap: number;
+}
+
+/** At the normal text size: a 44 px title, days of 64 px with 2 px paddings, 4 px apart. */
+export const NORMAL_METRICS: MonthMetrics = { title: 44, row: 64 + 2 * 2 + 4, gap: 4 };
+
+/** A month's height, computed: its title (the first month has none, the header names it) and its rows, no gap under the last. */
+export function monthHeight(month: CalendarMonth, withTitle: boolean, m: MonthMetrics): number {
+  return (withTitle ? m.title : 0) + month.rows * m.row - m.gap;
+}
+
+/** Where the week of `day` starts in its month drawn `height` tall, its rows sharing what the title leaves. */
+export function weekOffset(month: CalendarMonth, day: number, height: number, title: number, gap: number): number {
+  const row = Math.ceil((day + month.offset) / 7) - 1;
+  return title + (row * (height - title + gap)) / month.rows;
+}
