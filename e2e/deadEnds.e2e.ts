@@ -148,19 +148,29 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
     await bench(page).getByRole('button', { name: '抢单大厅' }).click();
     await hall(page).locator('article').first().waitFor({ state: 'visible' });
     const body = page.locator('.page:visible .page-body');
-    // to the end, page after page
-    for (let i = 0; i < 6; i++) {
+    const cards = hall(page).locator('article');
+    // hall pages on their way, so the end is known by the answers, not by a pause
+    let loading = 0;
+    const isHallPage = (r: { url(): string }) => r.url().includes('/dms/order/list?');
+    const started = (r: { url(): string }) => void (isHallPage(r) && loading++);
+    const ended = (r: { url(): string }) => void (isHallPage(r) && loading--);
+    page.on('request', started);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+    // to the end, page after page, until two scrolls to the end in a row bring no more
+    let shown = -1;
+    for (let still = 0, i = 0; still < 2 && i < 20; i++) {
       await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(300);
-    }
-    expect(await hall(page).locator('article').count()).toBeGreaterThan(20);
-    // the last page has landed: the list holds still
-    const cards = hall(page).locator('article');
-    await expect.poll(async () => {
+      await expect.poll(() => loading).toBe(0);
       const n = await cards.count();
-      await page.waitForTimeout(400);
-      return (await cards.count()) === n;
-    }).toBe(true);
+      still = n === shown ? still + 1 : 0;
+      shown = n;
+    }
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+    expect(shown).toBeGreaterThan(20);
     await settled(page);
     const asked: string[] = [];
     page.on('request', (r) => {
