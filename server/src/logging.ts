@@ -45,6 +45,12 @@ export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['l
 
 const OK_PREFIX = '{"code":200,';
 
+/** An answer written as the envelope of a success: text, or the kept bytes of one (core/route.ts). */
+function isOkAnswer(payload: unknown): boolean {
+  if (typeof payload === 'string') return payload.startsWith(OK_PREFIX);
+  return Buffer.isBuffer(payload) && payload.length >= OK_PREFIX.length && payload.toString('latin1', 0, OK_PREFIX.length) === OK_PREFIX;
+}
+
 /**
  * One line per request once answered, instead of Fastify's two. Hot reads (routes marked
  * `config.read`) that answer normally log at debug, so they cost next to nothing at the usual
@@ -55,7 +61,7 @@ export function registerRequestLog(app: FastifyInstance): void {
   // callback hooks: no promise per request
   app.addHook('onSend', (request, reply, payload, done) => {
     const read = (request.routeOptions.config as { read?: boolean } | undefined)?.read === true;
-    if (read && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(OK_PREFIX)) quiet.add(request);
+    if (read && reply.statusCode === 200 && isOkAnswer(payload)) quiet.add(request);
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {

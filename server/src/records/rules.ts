@@ -1,3 +1,4 @@
+import { markKept } from '../core/answers.js';
 import { toOrderRecords } from './orderRecord.js';
 import type { RecordsStore, SignRow } from './repository.js';
 import { TOTAL_UNITS, type TOTAL_COLUMNS } from './migrations.js';
@@ -165,6 +166,7 @@ export class RecordsRules {
     const goods = this.store.goodsOf(rows.map((r) => Number(r.id)));
     const page = { records: toOrderRecords(rows, goods), total: this.historyCount(riderId, kind, span, now), size: pageSize, current: pageNum };
     if (keep) {
+      markKept(page);
       this.pages.delete(key);
       this.pages.set(key, { version, page });
       if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
