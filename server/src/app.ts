@@ -17,7 +17,7 @@ import { serviceMigrations } from './core/migrations.js';
 import { RateLimited } from './core/route.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
+import { childLoggerFactory, loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
 import { orderArea } from './order/routes.js';
 import { PushHub } from './push/rules.js';
@@ -130,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory,
     clientErrorHandler: answerClientError,
     frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');

@@ -43,6 +43,14 @@ export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['l
   };
 }
 
+/**
+ * Each request's logger, a child of the service's. Fastify hands an empty options object to every
+ * request; pino builds a child from options anew each time, and from none on its short path. A
+ * route's own log options still take the long path.
+ */
+export const childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, opts) =>
+  Object.keys(opts).length === 0 ? logger.child(bindings) : logger.child(bindings, opts);
+
 const OK_PREFIX = '{"code":200,';
 
 /** An answer written as the envelope of a success: text, or the kept bytes of one (core/route.ts). */
