@@ -2,9 +2,9 @@
 // current orders: the seeded database beside copies where the first seeded rider has 10x and 100x
 // the history (earlier months; the current orders as seeded) and copies with 10x and 100x the
 // current orders (the history as seeded). Each endpoint is timed in process (app.inject, request
-// log at info) in pairs of short blocks, the seeded copy and a grown one back to back (which goes
-// first alternates), so both halves of a pair see the same machine; each grown copy's figure is the
-// median of its pairs' ratios. The version read, which reads no orders, shows the bench's own spread.
+// log at info) in pairs: the seeded copy and a grown one called in turn, each call timed on its own,
+// so both see the same machine; a pair's ratio is of their median calls, and each grown copy's figure
+// is the median of its pairs' ratios. The version read, which reads no orders, shows the bench's own spread.
 // An answer that holds more by design (the route overview's page of up to 100 current orders) is
 // judged by its cost per answer byte, printed beside its cost per call.
 // The list is timed twice: asked again unchanged (the kept page) and read fresh each call; the
@@ -189,15 +189,24 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-async function timeBlock(s: Subject, e: Endpoint): Promise<number> {
-  const pages = (s.app.ctx.orders as unknown as { pages: Map<string, unknown> }).pages;
+/**
+ * One pair: the seeded copy's calls and the grown copy's taken in turn, one call each (which goes
+ * first alternates), each call timed on its own; the median call of each. A collector pause or a
+ * busy moment of the machine lands on single calls of either, not on one copy's block.
+ */
+async function timePair(seeded: Subject, grown: Subject, e: Endpoint, seededFirst: boolean): Promise<[number, number]> {
   const calls = e.calls ?? CALLS;
-  const start = performance.now();
+  const times: [number[], number[]] = [[], []];
+  const order = seededFirst ? [seeded, grown] : [grown, seeded];
   for (let i = 0; i < calls; i++) {
-    if (e.fresh) pages.clear();
-    await e.call(s);
+    for (const s of order) {
+      if (e.fresh) (s.app.ctx.orders as unknown as { pages: Map<string, unknown> }).pages.clear();
+      const start = performance.now();
+      await e.call(s);
+      times[s === seeded ? 0 : 1].push((performance.now() - start) * 1000);
+    }
   }
-  return ((performance.now() - start) / calls) * 1000;
+  return [median(times[0]), median(times[1])];
 }
 
 /** The answer's length in bytes, as written (no compression asked). */
@@ -230,15 +239,7 @@ async function main() {
       for (const e of ENDPOINTS) {
         for (const name of grown) {
           const other = subjects.find((s) => s.name === name)!;
-          let b: number;
-          let g: number;
-          if (pair % 2 === 0) {
-            b = await timeBlock(seeded, e);
-            g = await timeBlock(other, e);
-          } else {
-            g = await timeBlock(other, e);
-            b = await timeBlock(seeded, e);
-          }
+          const [b, g] = await timePair(seeded, other, e, (pair + grown.indexOf(name)) % 2 === 0);
           push(base, e.name, b);
           push(ratios, `${e.name}|${name}`, g / b);
         }
@@ -254,7 +255,7 @@ async function main() {
     const control = ENDPOINTS.find((e) => e.control)!;
     const spread = Math.max(...grown.map((n) => Math.abs(ratio(control, n) - 1)));
     console.log(
-      `\nseeded: median µs per call; the copies: median of ${PAIRS} pairs' ratios to seeded, ${CALLS} calls a block ` +
+      `\nseeded: median µs per call; the copies: median of ${PAIRS} pairs' ratios to seeded, ${CALLS} calls each a pair ` +
         `(goal at x100 of either <= ${GOAL}x per call; for an answer that grows by design, per answer byte)`,
     );
     console.log(`${'endpoint'.padEnd(46)}${COPIES.map((c) => c.name.padStart(15)).join('')}`);
