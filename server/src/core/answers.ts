@@ -20,7 +20,6 @@ export function envelope(data: Schema): Schema {
   };
 }
 
-
 // Data a rule keeps and hands out again unchanged (a kept page). Its written bytes are kept beside it
 // by the route (core/route.ts), and its compressed bytes beside those (compression.ts); a rule that
 // keeps data never changes it afterwards, it makes new data instead.
