@@ -31,9 +31,9 @@ const PAINTS = `({
  * arrived. Page waits are functions, not script texts: the app's CSP forbids evaluating text.
  */
 function hintsDone(): boolean {
-  const names = new Set(performance.getEntriesByType('resource').filter((r) => r.responseEnd > 0).map((r) => r.name));
+  const names = new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd > 0).map((r) => r.name));
   const idle = (JSON.parse(document.getElementById('idle-prefetch')?.textContent ?? '[]') as { href: string }[]).map((h) => new URL(h.href, location.href).href);
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]')].map((l) => l.href);
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]'), (l) => l.href);
   return [...links, ...idle].every((href) => names.has(href));
 }
 type Watched = { __lcp: number; __painted?: number };

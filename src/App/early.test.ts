@@ -46,7 +46,7 @@ describe('the workbench\'s first calls, sent at start', () => {
   });
 
   it('an early answer the page has not taken in time is left, and the page asks afresh', async () => {
-    const { platform, fake, early, services, workbench, count } = setup();
+    const { platform, early, services, workbench, count } = setup();
     early.prime(() => workbenchFirstCalls(services.api));
     platform.clock.advance(EARLY_KEEP_MS + 1);
     const page = workbench();

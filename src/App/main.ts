@@ -19,14 +19,12 @@ import { WebPosition } from '../platform/web/position';
 import { WebDownloader } from '../platform/web/download';
 import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
-import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
-import { WebImages } from '../platform/web/images';
+import { LazyCharts, LazyImages, LazyScanner } from '../platform/web/lazy';
 import { WebCache } from '../platform/web/cache';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
-import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
 import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
@@ -63,13 +61,13 @@ const services = createServices(
     pushUtils: new WebPushUtils(),
     keepAlive: new WebKeepAlive(position),
     position,
-    scanner: new WebScanner(),
+    scanner: new LazyScanner(),
     dialer: new WebDialer(),
-    images: new WebImages(),
+    images: new LazyImages(),
     qrcode: new WebQrCode(),
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
-    charts: new WebCharts(),
+    charts: new LazyCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
