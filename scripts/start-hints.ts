@@ -73,8 +73,11 @@ export function startHints(hints: StartHints): Plugin {
         const files = (g: { js: Set<string>; css: Set<string> }) => ({ js: [...g.js].map((f) => base + f), css: [...g.css].map((f) => base + f) });
         const list: StartHintList = { style: style[1]!, signedOut: files(first), signedIn: files(next) };
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(html)) throw new Error('start hints: no entry script for the shell');
         return {
-          html: html.replace(SHELL_STYLE, ''),
+          // the entry at low priority too: the first frame is the HTML's own
+          html: html.replace(SHELL_STYLE, '').replace(entry, '<script type="module" crossorigin fetchpriority="low" src='),
           tags: [
             ...hints.images.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
             { tag: 'script', attrs: { defer: true, src: base + START_FILE }, injectTo: 'head-prepend' },

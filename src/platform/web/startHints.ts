@@ -37,18 +37,25 @@ export function applyStartHints(doc: Document, store: Pick<Storage, 'getItem'>, 
   } catch {
     signedIn = false;
   }
+  // Low priority: the first frame the HTML draws needs none of these, so they must not go ahead of it.
   const add = (rel: string, href: string, as?: string) => {
     const link = doc.createElement('link');
     link.rel = rel;
     if (as) link.as = as;
     link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
     link.href = href;
-    doc.head.appendChild(link);
     return link;
   };
-  // added by script, so it does not hold back the first frame the HTML draws
-  add('stylesheet', hints.style).setAttribute(styleAttr, '');
+  // as a print sheet it holds back no frame; it applies once in, before the app replaces the first frame
+  const style = add('stylesheet', hints.style);
+  style.media = 'print';
+  style.setAttribute(styleAttr, '');
+  style.addEventListener('load', () => {
+    style.media = 'all';
+  });
+  doc.head.appendChild(style);
   const files = signedIn ? hints.signedIn : hints.signedOut;
-  for (const href of files.css) add('preload', href, 'style');
-  for (const href of files.js) add('modulepreload', href);
+  for (const href of files.css) doc.head.appendChild(add('preload', href, 'style'));
+  for (const href of files.js) doc.head.appendChild(add('modulepreload', href));
 }

@@ -6,7 +6,7 @@ import { APP_STYLE_ATTR } from './startHints';
  */
 export function whenStyled(doc: Document): Promise<void> {
   const link = doc.querySelector<HTMLLinkElement>(`link[${APP_STYLE_ATTR}]`);
-  if (!link || link.sheet) return Promise.resolve();
+  if (!link || (link.sheet && link.media !== 'print')) return Promise.resolve();
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
