@@ -10,13 +10,13 @@ process.env.TZ = 'Asia/Shanghai';
 const rig = browserAndService();
 
 /** The start files the build wrote into index.html, as the start script reads them. */
-function startFiles(): { signedIn: string[]; signedOut: string[] } {
+function startFiles(): { style: string; signedIn: string[]; signedOut: string[] } {
   const html = readFileSync(join(builtAppDir(), 'index.html'), 'utf8');
   const json = /<script type="application\/json" id="start-hints">([^<]*)<\/script>/.exec(html)?.[1];
   if (!json) throw new Error('the built index.html has no start files');
-  const list = JSON.parse(json) as Record<'signedIn' | 'signedOut', { js: string[] }>;
+  const list = JSON.parse(json) as Record<'signedIn' | 'signedOut', { js: string[] }> & { style: string };
   const name = (f: string) => f.replace(/^\.\//, '/');
-  return { signedIn: list.signedIn.js.map(name), signedOut: list.signedOut.js.map(name) };
+  return { style: name(list.style), signedIn: list.signedIn.js.map(name), signedOut: list.signedOut.js.map(name) };
 }
 
 const FIRST_CALLS = ['dms/order/listForRider', 'rms/rider/getRiderInfo', 'dms/order/countForRider', 'rms/rider/getTodayIncome'];
@@ -80,6 +80,38 @@ describe.each<PhoneKind>(['android', 'iphone'])('the first load as %s', (kind) =
     await page.screenshot({ path: shotPath(`first-load-sign-in-${kind}`) });
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: shotPath(`first-load-sign-in-${kind}-320`) });
+    await ctx.close();
+  });
+
+  it('the first frame is the HTML\'s own, and stays until the shell\'s stylesheet is in: never an unstyled app', async () => {
+    const ctx = await phone(rig.browser, kind);
+    const page = await ctx.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const style = startFiles().style;
+    const done: string[] = [];
+    page.on('requestfinished', (r) => done.push(new URL(r.url()).pathname));
+    await page.route(`**${style}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // not to the load event: that waits for the stylesheet held here
+    await page.goto(rig.service.url, { waitUntil: 'commit' });
+    await page.locator('.boot-logo').waitFor();
+    // the app's entry has run (its page stack names the sign-in page), the page's files are in, and
+    // still the first frame shows
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/login/login');
+    await expect.poll(() => startFiles().signedOut.every((f) => done.includes(f))).toBe(true);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('[data-page]').count()).toBe(0);
+    expect(await page.locator('.boot').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '登录' }).count()).toBe(0);
+    await page.screenshot({ path: shotPath(`first-load-frame-${kind}`) });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: shotPath(`first-load-frame-${kind}-320`) });
+    release();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(await page.locator('.boot').count()).toBe(0);
     await ctx.close();
   });
 });
