@@ -525,9 +525,13 @@ describe('reloads that would fetch nothing new', () => {
     expect(before()).toEqual([lists, counts]);
     page.onShow();
     expect(before()).toEqual([lists! + 1, counts! + 1]);
-    // shown again: a push reloads the list and the counts at once, as ever
+    // shown again: a push reloads the list and the counts at once, as ever, not today's income
+    const incomes = app.http.to('rms/rider/getTodayIncome').length;
     app.bus.emit('refresh');
     expect(before()).toEqual([lists! + 2, counts! + 2]);
+    expect(app.http.to('rms/rider/getTodayIncome')).toHaveLength(incomes);
+    page.refreshOrders();
+    expect(app.http.to('rms/rider/getTodayIncome')).toHaveLength(incomes + 1);
   });
 
   it('acts that waited for a network and are answered in a row reload the lists and counts once, after the last', async () => {

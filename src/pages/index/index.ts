@@ -130,9 +130,13 @@ export default function indexPage(ctx: PageContext) {
       void duty.checkIosPosition();
       // signed in: this phone's notifications for new orders, offered once if never asked
       alerts.start();
-      // a push while the workbench is covered or the app hidden: the show that uncovers it reloads anyway
+      // a push while the workbench is covered or the app hidden: the show that uncovers it reloads anyway.
+      // Shown: the lists and counts; today's income moves only with this rider's own acts, which reload it.
       ctx.events.on('refresh', () => {
-        if (shown) reloadAll();
+        if (!shown) return;
+        state.page = 1;
+        state.waitPickingOrders = [];
+        lists.reloadFirst(true);
       });
       // several waiting acts answered in a row: one reload after the last
       stopHearing = ctx.outbox.onSettled((s) => {
