@@ -5,6 +5,9 @@ interface Held {
   answer: HttpResponse;
 }
 
+/** The answers are parsed JSON: a JSON round trip copies them on any webview. */
+const copyOf = (data: unknown): unknown => JSON.parse(JSON.stringify(data)) as unknown;
+
 /**
  * The last tagged answers of the service's repeat reads (the workbench's list and counts, the hall,
  * the history), kept in memory for the session that got them: a read sends the tag it holds, and an
@@ -35,13 +38,13 @@ export class HeldAnswers {
    */
   settle(session: string, url: string, sent: Held | undefined, res: HttpResponse): HttpResponse {
     // the copy answers the request it was sent for, even if the session ended meanwhile
-    if (res.statusCode === 304 && sent) return { statusCode: 200, headers: { ...sent.answer.headers, ...res.headers }, data: structuredClone(sent.answer.data) };
+    if (res.statusCode === 304 && sent) return { statusCode: 200, headers: { ...sent.answer.headers, ...res.headers }, data: copyOf(sent.answer.data) };
     if (session !== this.session) return res;
     const tag = res.headers.etag;
     if (res.statusCode === 200 && tag && typeof res.data === 'object' && res.data !== null) {
       this.held.delete(url);
       if (this.held.size >= this.limit) this.held.delete(this.held.keys().next().value!);
-      this.held.set(url, { tag, answer: { statusCode: res.statusCode, headers: res.headers, data: structuredClone(res.data) } });
+      this.held.set(url, { tag, answer: { statusCode: res.statusCode, headers: res.headers, data: copyOf(res.data) } });
     } else this.held.delete(url);
     return res;
   }
