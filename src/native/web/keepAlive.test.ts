@@ -27,6 +27,19 @@ function setup(answer: () => Promise<{ ok: boolean }> = () => Promise.resolve({ 
 }
 
 describe('position reports of the keep-alive stand-in', () => {
+  it('a tick a little short of the minute after the last report still reports', async () => {
+    const { module, sent } = setup();
+    // the first fix comes slower than the later ones, and a report's time is taken when its position arrives
+    let fixes = 0;
+    const slow = { getLocation: () => new Promise<Position>((r) => setTimeout(() => r(HERE), fixes++ === 0 ? 30 : 0)) };
+    Object.assign(module, { position: slow });
+    module.beginKeepAliveService(START);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(2);
+  });
+
   it('reports at start, then only after a move, and once a minute while the rider stands still', async () => {
     const { module, sent, moveTo } = setup();
     module.beginKeepAliveService(START);

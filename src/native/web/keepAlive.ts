@@ -48,7 +48,9 @@ export class WebKeepAlive implements KeepAliveModule {
         (p) => {
           const now = Date.now();
           const last = this.reported;
-          if (last && now - last.at < STILL_REPORT_MS && metresBetween(last.position, p) < STILL_METRES) return;
+          // half a tick early counts as due, so the minute's report goes at the tick nearest it
+          const due = now - (last?.at ?? 0) >= STILL_REPORT_MS - seconds * 500;
+          if (last && !due && metresBetween(last.position, p) < STILL_METRES) return;
           const body = new URLSearchParams({ lat: String(p.latitude), lng: String(p.longitude), authorization1: record.token });
           fetch(record.common_url + 'rms/rider/updateLocation', {
             method: 'POST',
