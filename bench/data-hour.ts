@@ -6,7 +6,8 @@
 // - one delivered order: grabbed in the hall, back to the workbench, "确认到店", "确认取货", "确认送达"
 //   (the flow takes no photo), until the lists are still again.
 // BENCH_BEFORE_DIR=<a checkout of an older commit, with its app built> runs the same on that
-// checkout's own service and app and prints it beside. Uses the built app in dist/: run `npx vite build` first.
+// checkout's own service and app and prints it beside; BENCH_PATHS=1 lists the paths asked for, BENCH_TRACE=1
+// each call as it goes (a tag sent marked). Uses the built app in dist/: run `npx vite build` first.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
