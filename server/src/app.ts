@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerCompression } from './compression.js';
+import { registerRevalidation } from './revalidation.js';
 import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import type { CoreContext, ServiceArea } from './core/area.js';
@@ -178,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(async (service) => {
     // only within the service's routes, so the built files keep their precompressed copies as built
+    registerRevalidation(service);
     registerCompression(service);
     for (const area of AREAS) await area.register(service, ctx);
   });
