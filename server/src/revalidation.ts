@@ -36,6 +36,7 @@ export const REVALIDATED_READS: ReadonlySet<string> = new Set(
 );
 
 const SUCCESS = '{"code":200,';
+const SUCCESS_BYTES = Buffer.from(SUCCESS);
 
 function tokenOf(request: FastifyRequest): string {
   const token = (request.query as Record<string, unknown> | undefined)?.authorization1;
@@ -43,8 +44,21 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 /** The answer's tag: weak, since the same text goes out in several encodings. */
-export function answerTag(token: string, text: string): string {
+export function answerTag(token: string, text: string | Buffer): string {
   return `W/"${createHash('sha256').update(token).update('\0').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+// A kept answer goes out as the same bytes each time (core/route.ts): its tag is kept beside them,
+// for the last session that asked (a rider's kept page is asked for by that rider's phones).
+const keptTags = new WeakMap<Buffer, { token: string; tag: string }>();
+
+function tagOf(token: string, payload: string | Buffer): string {
+  if (typeof payload === 'string') return answerTag(token, payload);
+  const kept = keptTags.get(payload);
+  if (kept?.token === token) return kept.tag;
+  const tag = answerTag(token, payload);
+  keptTags.set(payload, { token, tag });
+  return tag;
 }
 
 /** Whether If-None-Match names this tag (a list of tags, or "*"; weak comparison). */
@@ -59,12 +73,14 @@ function named(ifNoneMatch: string, tag: string): boolean {
 /** Registered before the compression hook, so it sees the answer's text and a 304 has nothing to compress. */
 export function registerRevalidation(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
+    const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : null;
+    if (request.method !== 'GET' || reply.statusCode !== 200 || body === null) return done(null, payload);
     const route = request.routeOptions.url;
     if (route === undefined || !REVALIDATED_READS.has(route)) return done(null, payload);
     // a refusal (the session's end above all) always goes out in full
-    if (!payload.startsWith(SUCCESS)) return done(null, payload);
-    const tag = answerTag(tokenOf(request), payload);
+    const success = typeof body === 'string' ? body.startsWith(SUCCESS) : body.subarray(0, SUCCESS_BYTES.length).equals(SUCCESS_BYTES);
+    if (!success) return done(null, payload);
+    const tag = tagOf(tokenOf(request), body);
     // the phone keeps the answer itself and asks again every time; nothing in between may keep it
     reply.header('etag', tag);
     reply.header('cache-control', 'private, no-cache');
