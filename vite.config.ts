@@ -8,7 +8,8 @@ import { serviceWorker } from './scripts/service-worker';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup: the options API's support stays out of the bundle
+    vue({ features: { optionsAPI: false } }),
     vantStyles(import.meta.dirname),
     iconFontFile(import.meta.dirname),
     // the sign-in page paints without waiting for the shell to ask for it; the workbench is at hand when "登录" is tapped

@@ -26,13 +26,19 @@ const PAINTS = `({
   bytes: performance.getEntriesByType('resource').reduce((n, r) => n + r.transferSize, 0)
     + (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0),
 })`;
-/** Every prefetch and preload the page announced (in links, or in the list it prefetches when idle) has arrived. */
-const HINTS_DONE = `(() => {
-  const names = new Set(performance.getEntriesByType('resource').filter((r) => r.responseEnd > 0).map((r) => r.name));
-  const idle = JSON.parse(document.getElementById('idle-prefetch')?.textContent ?? '[]').map((h) => new URL(h.href, location.href).href);
-  const links = [...document.querySelectorAll('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]')].map((l) => l.href);
+/**
+ * Every prefetch and preload the page announced (in links, or in the list it prefetches when idle) has
+ * arrived. Page waits are functions, not script texts: the app's CSP forbids evaluating text.
+ */
+function hintsDone(): boolean {
+  const names = new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd > 0).map((r) => r.name));
+  const idle = (JSON.parse(document.getElementById('idle-prefetch')?.textContent ?? '[]') as { href: string }[]).map((h) => new URL(h.href, location.href).href);
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]'), (l) => l.href);
   return [...links, ...idle].every((href) => names.has(href));
-})()`;
+}
+type Watched = { __lcp: number; __painted?: number };
+const lcpSeen = () => (window as unknown as Watched).__lcp > 0;
+const painted = () => (window as unknown as Watched).__painted !== undefined;
 
 async function coldPage(browser: Browser, url: string): Promise<Page> {
   const ctx = await pixel7(browser);
@@ -49,7 +55,7 @@ browserBench(async (browser, service) => {
     const page = await coldPage(browser, service.url);
     await page.getByRole('button', { name: '登录' }).waitFor();
     await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.decode());
-    await page.waitForFunction('window.__lcp > 0', null, { timeout: 30_000 });
+    await page.waitForFunction(lcpSeen, null, { timeout: 30_000 });
     loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
     await page.context().close();
   }
@@ -59,9 +65,9 @@ browserBench(async (browser, service) => {
     await page.getByPlaceholder('请输入账号').fill(RIDER);
     await page.getByPlaceholder('请输入密码').fill(service.password);
     await page.getByText('已阅读并同意').click();
-    await page.waitForFunction(HINTS_DONE, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(hintsDone, null, { timeout: 60_000, polling: 100 });
     await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+    await page.waitForFunction(painted, null, { timeout: 30_000 });
     signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
     await page.context().close();
   }
@@ -85,7 +91,7 @@ browserBench(async (browser, service) => {
     await page.addInitScript({ content: LCP_WATCH + PAINT_WATCH });
     await throttle(page);
     await page.goto(service.url);
-    await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+    await page.waitForFunction(painted, null, { timeout: 30_000 });
     await page.waitForTimeout(300);
     stored.push((await page.evaluate('({ lcp: window.__lcp, order: window.__painted })')) as { lcp: number; order: number });
     await ctx.close();

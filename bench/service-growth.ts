@@ -2,7 +2,11 @@
 // current orders: the seeded database beside copies where the first seeded rider has 10x and 100x
 // the history (earlier months; the current orders as seeded) and copies with 10x and 100x the
 // current orders (the history as seeded). Each endpoint is timed in process (app.inject, request
-// log at info) in interleaved rounds; medians per call, and each copy as a ratio to the seeded time.
+// log at info) in pairs: the seeded copy and a grown one called in turn, each call timed on its own,
+// so both see the same machine; a pair's ratio is of their median calls, and each grown copy's figure
+// is the median of its pairs' ratios. The version read, which reads no orders, shows the bench's own spread.
+// An answer that holds more by design (the route overview's page of up to 100 current orders) is
+// judged by its cost per answer byte, printed beside its cost per call.
 // The list is timed twice: asked again unchanged (the kept page) and read fresh each call; the
 // rider's acts are timed as one delivery (grab, at the shop, picked up, delivered) of a hall order.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,8 +26,10 @@ const COPIES = [
   { name: 'current x10', history: 1, current: 10 },
   { name: 'current x100', history: 1, current: 100 },
 ] as const;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-const CALLS = Number(process.env.BENCH_CALLS ?? 200);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 31);
+const CALLS = Number(process.env.BENCH_CALLS ?? 60);
+// a delivery is four writes, so fewer to a block (and hall orders enough for every block)
+const DELIVERY_CALLS = Math.max(1, Math.round(CALLS / 6));
 const WARM = 50;
 const GOAL = 1.2;
 const MIN = 60_000;
@@ -115,7 +121,7 @@ async function subject(copy: (typeof COPIES)[number], deliveries: number): Promi
 }
 
 type Params = Record<string, string | number>;
-type Endpoint = { name: string; call: (s: Subject) => Promise<unknown>; fresh?: boolean; grows?: string };
+type Endpoint = { name: string; call: (s: Subject) => Promise<unknown>; fresh?: boolean; grows?: string; calls?: number; control?: boolean };
 
 const ask = (s: Subject, path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET') => {
   const form = new URLSearchParams(Object.entries({ ...params, authorization1: s.token }).map(([k, v]) => [k, String(v)])).toString();
@@ -164,12 +170,13 @@ const ENDPOINTS: Endpoint[] = [
   get('rms/rider/getRiderCommentStatistics', 'rms/rider/getRiderCommentStatistics'),
   get('rms/rider/getRiderCommentList', 'rms/rider/getRiderCommentList', () => ({ pageNum: 1, stars: '1,2' })),
   get('rms/rider/getRiderCommentCount', 'rms/rider/getRiderCommentCount', () => ({ commentStar: '[[1,2,3,4,5],[5],[3,4],[1,2]]' })),
-  get('cms/getAppVersion', 'cms/getAppVersion', () => ({ pkg: 'com.velmora.rider', type: 'android' })),
+  { ...get('cms/getAppVersion', 'cms/getAppVersion', () => ({ pkg: 'com.velmora.rider', type: 'android' })), control: true },
   get('cms/getNoticeList', 'cms/getNoticeList', () => ({ pageNum: 1, pageSize: 10 })),
   get('com/commonAudio/listAllAudio', 'com/commonAudio/listAllAudio'),
   { name: 'rms/rider/updateLocation', call: (s) => ask(s, 'rms/rider/updateLocation', { lat: 30.27, lng: 120.15 }, 'POST') },
   {
     name: 'one delivery (grab, arrive, pick, finish)',
+    calls: DELIVERY_CALLS,
     call: async (s) => {
       const n = delivered.get(s.name) ?? 0;
       delivered.set(s.name, n + 1);
@@ -182,58 +189,104 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-async function timeOne(s: Subject, e: Endpoint): Promise<number> {
-  const pages = (s.app.ctx.orders as unknown as { pages: Map<string, unknown> }).pages;
-  const start = performance.now();
-  for (let i = 0; i < CALLS; i++) {
-    if (e.fresh) pages.clear();
-    await e.call(s);
+/**
+ * One pair: the seeded copy's calls and the grown copy's taken in turn, one call each (which goes
+ * first alternates), each call timed on its own; the median call of each. A collector pause or a
+ * busy moment of the machine lands on single calls of either, not on one copy's block.
+ */
+async function timePair(seeded: Subject, grown: Subject, e: Endpoint, seededFirst: boolean): Promise<[number, number]> {
+  const calls = e.calls ?? CALLS;
+  const times: [number[], number[]] = [[], []];
+  const order = seededFirst ? [seeded, grown] : [grown, seeded];
+  for (let i = 0; i < calls; i++) {
+    for (const s of order) {
+      if (e.fresh) (s.app.ctx.orders as unknown as { pages: Map<string, unknown> }).pages.clear();
+      const start = performance.now();
+      await e.call(s);
+      times[s === seeded ? 0 : 1].push((performance.now() - start) * 1000);
+    }
   }
-  return ((performance.now() - start) / CALLS) * 1000;
+  return [median(times[0]), median(times[1])];
+}
+
+/** The answer's length in bytes, as written (no compression asked). */
+async function answerBytes(s: Subject, e: Endpoint): Promise<number | null> {
+  const res = (await e.call(s)) as { rawPayload?: Buffer } | undefined;
+  return res?.rawPayload ? res.rawPayload.length : null;
 }
 
 async function main() {
   const subjects: Subject[] = [];
+  const grown = COPIES.filter((c) => c.name !== 'seeded').map((c) => c.name);
   try {
-    for (const copy of COPIES) subjects.push(await subject(copy, WARM + ROUNDS * CALLS));
+    // the seeded copy is timed in every pair, so it delivers as many orders as all the others together
+    const deliveries = WARM + grown.length * PAIRS * DELIVERY_CALLS;
+    for (const copy of COPIES) subjects.push(await subject(copy, deliveries));
+    const seeded = subjects[0]!;
     for (const s of subjects) console.log(`${s.name}: the rider has ${s.finished} finished and ${s.current} current orders`);
     for (const e of ENDPOINTS) {
-      const res = (await e.call(subjects[0]!)) as { json?: () => { code: number } } | undefined;
+      const res = (await e.call(seeded)) as { json?: () => { code: number } } | undefined;
       if (res?.json && res.json().code !== 200) throw new Error(`${e.name}: ${JSON.stringify(res.json()).slice(0, 200)}`);
     }
-    const times = new Map<string, number[]>();
-    const ratios = new Map<string, number[]>();
+    const bytes = new Map<string, number | null>();
+    for (const s of subjects) for (const e of ENDPOINTS) if (!e.calls) bytes.set(`${e.name}|${s.name}`, await answerBytes(s, e));
     for (const s of subjects) for (const e of ENDPOINTS) for (let i = 0; i < WARM - 1; i++) await e.call(s);
-    for (let r = 0; r < ROUNDS; r++) {
+
+    const base = new Map<string, number[]>();
+    const ratios = new Map<string, number[]>();
+    const push = (m: Map<string, number[]>, key: string, x: number) => m.set(key, [...(m.get(key) ?? []), x]);
+    for (let pair = 0; pair < PAIRS; pair++) {
       for (const e of ENDPOINTS) {
-        // each round times the copies one after another, starting with a different one each round,
-        // and each copy's ratio is taken to the seeded time of the same round
-        const round = new Map<string, number>();
-        for (let i = 0; i < subjects.length; i++) {
-          const s = subjects[(i + r) % subjects.length]!;
-          round.set(s.name, await timeOne(s, e));
-        }
-        for (const [name, t] of round) {
-          const key = `${e.name}|${name}`;
-          times.set(key, [...(times.get(key) ?? []), t]);
-          ratios.set(key, [...(ratios.get(key) ?? []), t / round.get('seeded')!]);
+        for (const name of grown) {
+          const other = subjects.find((s) => s.name === name)!;
+          const [b, g] = await timePair(seeded, other, e, (pair + grown.indexOf(name)) % 2 === 0);
+          push(base, e.name, b);
+          push(ratios, `${e.name}|${name}`, g / b);
         }
       }
     }
-    console.log(`\nseeded: median µs per call over ${ROUNDS} rounds of ${CALLS} calls; the copies: median of the rounds' ratios to seeded (goal at x100 of either <= ${GOAL}x)`);
-    console.log(`${'endpoint'.padEnd(46)}${COPIES.map((c) => c.name.padStart(16)).join('')}`);
+
+    const ratio = (e: Endpoint, name: string) => median(ratios.get(`${e.name}|${name}`)!);
+    const growth = (e: Endpoint, name: string) => {
+      const b = bytes.get(`${e.name}|seeded`);
+      const g = bytes.get(`${e.name}|${name}`);
+      return b && g ? g / b : 1;
+    };
+    const control = ENDPOINTS.find((e) => e.control)!;
+    const spread = Math.max(...grown.map((n) => Math.abs(ratio(control, n) - 1)));
+    console.log(
+      `\nseeded: median µs per call; the copies: median of ${PAIRS} pairs' ratios to seeded, ${CALLS} calls each a pair ` +
+        `(goal at x100 of either <= ${GOAL}x per call; for an answer that grows by design, per answer byte)`,
+    );
+    console.log(`${'endpoint'.padEnd(46)}${COPIES.map((c) => c.name.padStart(15)).join('')}`);
     let missed = 0;
+    const perByte: string[] = [];
     for (const e of ENDPOINTS) {
-      const base = median(times.get(`${e.name}|seeded`)!);
-      const ratio = (name: string) => median(ratios.get(`${e.name}|${name}`)!);
-      const cells = COPIES.map((c) => (c.name === 'seeded' ? `${base.toFixed(0)} µs` : `${ratio(c.name).toFixed(2)}x`).padStart(16));
-      const worst = Math.max(ratio('history x100'), ratio('current x100'));
-      // an answer that itself holds more (a page of 100 when there are 100) is not judged by time alone
-      const grows = e.grows ? ` (its answer grows: ${e.grows})` : '';
-      if (worst > GOAL && !grows) missed++;
-      console.log(`${e.name.padEnd(46)}${cells.join('')}   ${worst <= GOAL ? 'met' : grows ? 'longer answer' : 'MISSED'}${grows}`);
+      const cells = COPIES.map((c) => (c.name === 'seeded' ? `${median(base.get(e.name)!).toFixed(0)} µs` : `${ratio(e, c.name).toFixed(2)}x`).padStart(15));
+      const grows = !!e.grows;
+      // by design its cost follows the answer: per byte, the grown copy against the seeded one
+      const judged = (name: string) => (grows ? ratio(e, name) / growth(e, name) : ratio(e, name));
+      const worst = Math.max(judged('history x100'), judged('current x100'));
+      const met = worst <= GOAL;
+      if (!met) missed++;
+      const verdict = met ? 'met' : 'MISSED';
+      console.log(`${e.name.padEnd(46)}${cells.join('')}   ${verdict}${grows ? ` (per byte: ${worst.toFixed(2)}x; its answer grows: ${e.grows})` : ''}`);
+      if (grows) {
+        const cellsB = COPIES.map((c) => {
+          const b = bytes.get(`${e.name}|${c.name}`) ?? 0;
+          const us = median(base.get(e.name)!) * (c.name === 'seeded' ? 1 : ratio(e, c.name));
+          return `${((us * 1000) / b).toFixed(1)} ns/B`.padStart(15);
+        });
+        perByte.push(`${`  ${e.name}, per answer byte`.padEnd(46)}${cellsB.join('')}`);
+        perByte.push(`${'  answer bytes'.padEnd(46)}${COPIES.map((c) => String(bytes.get(`${e.name}|${c.name}`) ?? '').padStart(15)).join('')}`);
+      }
     }
-    console.log(`\n${ENDPOINTS.length - missed} of ${ENDPOINTS.length} endpoints within ${GOAL}x at 100x history and at 100x current orders, or answering more`);
+    if (perByte.length) console.log(`\nanswers that grow by design: cost per answer byte (the goal's figure for them)\n${perByte.join('\n')}`);
+    console.log(
+      `\nthe version read (reads no orders) as the bench's own spread: ${grown.map((n) => `${n} ${ratio(control, n).toFixed(2)}x`).join(', ')}` +
+        ` (${spread <= 0.1 ? 'within' : 'OUTSIDE'} 1.0x ± 0.1)`,
+    );
+    console.log(`${ENDPOINTS.length - missed} of ${ENDPOINTS.length} endpoints within ${GOAL}x at 100x history and at 100x current orders`);
   } finally {
     for (const s of subjects) await s.app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Requests per second of the hot endpoints on the seeded database, over real HTTP on 127.0.0.1,
 // each against a bare Fastify route answering the very same bytes in the same run: rounds of the
 // two in turn at 10 connections, medians of the rounds' ratios; then each endpoint's latency at
-// 100 connections. Last, what compression costs and saves: each answer asked with no
+// 100 connections, in as many rounds (endpoint and bare route in turn), the median of their p99s. Last, what compression costs and saves: each answer asked with no
 // accept-encoding, with "br" and with "gzip" (rate and bytes on the wire); and the write rate with
 // synchronous=FULL against NORMAL.
 import Fastify from 'fastify';
@@ -111,15 +111,20 @@ try {
         // each round's pair ran back to back, so its ratio sees the same machine load
         ratios.push(l.requests.average / b.requests.average);
       }
-      const many = await load(urlOf(e), MANY);
-      const bareMany = await load(bareUrl(e), MANY);
+      const p99s: number[] = [];
+      const bareP99s: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        p99s.push((await load(urlOf(e), MANY)).latency.p99);
+        bareP99s.push((await load(bareUrl(e), MANY)).latency.p99);
+      }
+      const p99 = median(p99s);
       const ratio = median(ratios);
       rows.push(
         `${e.name.padEnd(18)}${String(answers.get(e.name)!.length).padStart(8)} B${String(Math.round(median(rates))).padStart(9)} req/s` +
-          `${ratio.toFixed(2).padStart(8)} ${ratio >= GOAL_RATIO ? 'met   ' : 'MISSED'}${`${many.latency.p99} ms`.padStart(10)} ${many.latency.p99 < GOAL_P99_MS ? 'met   ' : 'MISSED'}` +
-          `${`${bareMany.latency.p99} ms`.padStart(10)}`,
+          `${ratio.toFixed(2).padStart(8)} ${ratio >= GOAL_RATIO ? 'met   ' : 'MISSED'}${`${p99} ms`.padStart(10)} ${p99 < GOAL_P99_MS ? 'met   ' : 'MISSED'}` +
+          `${`${median(bareP99s)} ms`.padStart(10)}`,
       );
-      process.stdout.write(`  ${e.name}: ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}\n`);
+      process.stdout.write(`  ${e.name}: ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}; p99 at ${MANY} ${p99s.join(' ')} ms (bare ${bareP99s.join(' ')})\n`);
     }
     process.stdout.write(
       `\n${'endpoint'.padEnd(18)}${'answer'.padStart(10)}${'rate'.padStart(15)}${'/ bare'.padStart(8)} (>= ${GOAL_RATIO})${`p99 at ${MANY}`.padStart(12)} (< ${GOAL_P99_MS} ms)  bare p99\n${rows.join('\n')}\n`,

@@ -1,12 +1,14 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { createHash } from 'node:crypto';
 import { IDLE_PREFETCH_ID } from '../src/platform/web/prefetch';
+import { applyStartHints, APP_STYLE_ATTR, START_HINTS_ID, type StartHintList } from '../src/platform/web/startHints';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 export interface StartHints {
   /** Modules of the first page: fetched at once, beside the shell, so it paints without a second round trip. */
   first: string[];
-  /** Modules of the page after it: fetched at low priority once the first one is shown and idle. */
+  /** Modules of the page after it: fetched at low priority once the first one is shown and idle; with a stored session, at once in place of the first. */
   next: string[];
   /** Images the first page shows at once, found by the browser in the HTML before any script runs. */
   images: string[];
@@ -27,20 +29,33 @@ function closure(bundle: OutputBundle, start: OutputChunk, into: { js: Set<strin
 }
 
 
+/** The start script's text: the function and its call, with the names it is given. */
+const START_SOURCE = `(${applyStartHints.toString()})(document, localStorage, ${JSON.stringify(START_HINTS_ID)}, ${JSON.stringify(APP_STYLE_ATTR)});\n`;
+const START_FILE = `assets/start-${createHash('sha256').update(START_SOURCE).digest('hex').slice(0, 8)}.js`;
+/** The stylesheet link Vite writes for the shell, which would hold back the first frame. */
+const SHELL_STYLE = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/;
+
 /**
- * Adds preload links and the list of files to prefetch when idle to the built index.html, from the
- * chunk graph of the build. Prefetch links in the HTML would start at once and share the first
- * page's bandwidth; the icon font is not hinted at all (the first pages draw their icons inline).
+ * Writes the start files into the built index.html, from the chunk graph of the build: a small start
+ * script (deferred, so it runs before the shell's entry, after the HTML is read) reads whether a
+ * session is stored and preloads the sign-in page's files or the workbench's, never both; it also
+ * loads the shell's stylesheet, so the first frame depends on the HTML alone. Prefetch links in the
+ * HTML would start at once and share the first page's bandwidth, so the page after the first is a
+ * list the app prefetches when idle; the icon font is not hinted at all (the first pages draw their
+ * icons inline).
  */
 export function startHints(hints: StartHints): Plugin {
   return {
     name: 'velmora-start-hints',
     apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: START_FILE, source: START_SOURCE });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const base = './';
         const gather = (modules: string[]) => {
           const into = { js: new Set<string>(), css: new Set<string>() };
@@ -53,21 +68,31 @@ export function startHints(hints: StartHints): Plugin {
         };
         const first = gather(hints.first);
         const next = gather(hints.next);
+        const style = SHELL_STYLE.exec(html);
+        if (!style) throw new Error('start hints: no stylesheet link for the shell');
+        const files = (g: { js: Set<string>; css: Set<string> }) => ({ js: [...g.js].map((f) => base + f), css: [...g.css].map((f) => base + f) });
+        const list: StartHintList = { style: style[1]!, signedOut: files(first), signedIn: files(next) };
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
-          ...hints.images.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
-          ...[...first.css].map((f) => link({ rel: 'stylesheet', crossorigin: true, href: base + f })),
-          ...[...first.js].map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: IDLE_PREFETCH_ID },
-            children: JSON.stringify([
-              ...[...next.js].filter((f) => !first.js.has(f)).map((f) => ({ href: base + f, as: 'script' })),
-              ...[...next.css].filter((f) => !first.css.has(f)).map((f) => ({ href: base + f, as: 'style' })),
-            ]),
-            injectTo: 'body',
-          },
-        ];
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(html)) throw new Error('start hints: no entry script for the shell');
+        return {
+          // the entry at low priority too: the first frame is the HTML's own
+          html: html.replace(SHELL_STYLE, '').replace(entry, '<script type="module" crossorigin fetchpriority="low" src='),
+          tags: [
+            ...hints.images.map((href) => link({ rel: 'preload', as: 'image', href, fetchpriority: 'high' })),
+            { tag: 'script', attrs: { defer: true, src: base + START_FILE }, injectTo: 'head-prepend' },
+            { tag: 'script', attrs: { type: 'application/json', id: START_HINTS_ID }, children: JSON.stringify(list), injectTo: 'body' },
+            {
+              tag: 'script',
+              attrs: { type: 'application/json', id: IDLE_PREFETCH_ID },
+              children: JSON.stringify([
+                ...[...next.js].filter((f) => !first.js.has(f)).map((f) => ({ href: base + f, as: 'script' })),
+                ...[...next.css].filter((f) => !first.css.has(f)).map((f) => ({ href: base + f, as: 'style' })),
+              ]),
+              injectTo: 'body',
+            },
+          ],
+        };
       },
     },
   };

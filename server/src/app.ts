@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerCompression } from './compression.js';
+import { registerRevalidation } from './revalidation.js';
 import { BadInput, fail, type Clock, type Settings } from './context.js';
 import { openDatabase } from './db.js';
 import type { CoreContext, ServiceArea } from './core/area.js';
@@ -17,7 +18,7 @@ import { serviceMigrations } from './core/migrations.js';
 import { RateLimited } from './core/route.js';
 import { Sessions } from './core/sessions.js';
 import { Dispatcher } from './dispatch.js';
-import { loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
+import { childLoggerFactory, loggerOptions, registerRequestLog, type LogOptions } from './logging.js';
 import { OrderRules } from './order/rules.js';
 import { orderArea } from './order/routes.js';
 import { PushHub } from './push/rules.js';
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     http: { requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) },
     // our own one line per request (registerRequestLog)
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory,
     clientErrorHandler: answerClientError,
     frameworkErrors: (err, request, reply: FastifyReply) => {
       request.log.info({ code: (err as FastifyError).code }, 'malformed request');
@@ -177,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(async (service) => {
     // only within the service's routes, so the built files keep their precompressed copies as built
+    registerRevalidation(service);
     registerCompression(service);
     for (const area of AREAS) await area.register(service, ctx);
   });

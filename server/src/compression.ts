@@ -30,24 +30,24 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
   return choice;
 }
 
-const compressors: Record<Encoding, (text: string) => Buffer> = {
-  br: (text) =>
-    brotliCompressSync(text, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) },
+const compressors: Record<Encoding, (body: string | Buffer) => Buffer> = {
+  br: (body) =>
+    brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body) },
     }),
-  gzip: (text) => gzipSync(text),
+  gzip: (body) => gzipSync(body),
 };
 
 export function registerCompression(app: FastifyInstance): void {
   const kept: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() };
-  app.addHook('onSend', (request, reply, payload, done) => {
-    // a string of fewer than COMPRESS_FROM / 3 characters cannot reach COMPRESS_FROM bytes
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM / 3 || reply.hasHeader('content-encoding')) return done(null, payload);
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json') || Buffer.byteLength(payload) < COMPRESS_FROM) return done(null, payload);
-    reply.header('vary', 'accept-encoding');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
+  // the kept bytes of a kept answer (core/route.ts) carry their compressed copies beside them
+  const keptBeside = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+  const compressed = (payload: string | Buffer, encoding: Encoding): Buffer => {
+    if (typeof payload !== 'string') {
+      let copies = keptBeside.get(payload);
+      if (!copies) keptBeside.set(payload, (copies = {}));
+      return (copies[encoding] ??= compressors[encoding](payload));
+    }
     const answers = kept[encoding];
     let body = answers.get(payload);
     if (body) answers.delete(payload);
@@ -56,6 +56,20 @@ export function registerCompression(app: FastifyInstance): void {
       if (answers.size >= KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
     }
     answers.set(payload, body);
+    return body;
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // a string of fewer than COMPRESS_FROM / 3 characters cannot reach COMPRESS_FROM bytes
+    const bytes = Buffer.isBuffer(payload) ? payload : null;
+    const small = bytes ? bytes.length < COMPRESS_FROM : typeof payload !== 'string' || payload.length < COMPRESS_FROM / 3;
+    if (small || reply.hasHeader('content-encoding')) return done(null, payload);
+    const text = payload as string | Buffer;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json') || (!bytes && Buffer.byteLength(text) < COMPRESS_FROM)) return done(null, payload);
+    reply.header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    const body = compressed(text, encoding);
     reply.header('content-encoding', encoding);
     done(null, body);
   });

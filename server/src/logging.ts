@@ -43,7 +43,21 @@ export function loggerOptions(options: LogOptions = {}): FastifyServerOptions['l
   };
 }
 
+/**
+ * Each request's logger, a child of the service's. Fastify hands an empty options object to every
+ * request; pino builds a child from options anew each time, and from none on its short path. A
+ * route's own log options still take the long path.
+ */
+export const childLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, opts) =>
+  Object.keys(opts).length === 0 ? logger.child(bindings) : logger.child(bindings, opts);
+
 const OK_PREFIX = '{"code":200,';
+
+/** An answer written as the envelope of a success: text, or the kept bytes of one (core/route.ts). */
+function isOkAnswer(payload: unknown): boolean {
+  if (typeof payload === 'string') return payload.startsWith(OK_PREFIX);
+  return Buffer.isBuffer(payload) && payload.length >= OK_PREFIX.length && payload.toString('latin1', 0, OK_PREFIX.length) === OK_PREFIX;
+}
 
 /**
  * One line per request once answered, instead of Fastify's two. Hot reads (routes marked
@@ -55,7 +69,7 @@ export function registerRequestLog(app: FastifyInstance): void {
   // callback hooks: no promise per request
   app.addHook('onSend', (request, reply, payload, done) => {
     const read = (request.routeOptions.config as { read?: boolean } | undefined)?.read === true;
-    if (read && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(OK_PREFIX)) quiet.add(request);
+    if (read && reply.statusCode === 200 && isOkAnswer(payload)) quiet.add(request);
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
@@ -148,6 +149,8 @@ describe('request log at the info level', () => {
       const t = encodeURIComponent(token);
       const get = (url: string) => s.app.inject({ url: `/api/${url}${url.includes('?') ? '&' : '?'}authorization1=${t}` });
       await get('dms/order/listForRider?status=0');
+      // asked again: the kept page's bytes, quiet as well
+      await get('dms/order/listForRider?status=0');
       await get('dms/order/countForRider');
       await s.app.inject({ method: 'POST', url: '/api/rms/rider/getRiderInfo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `authorization1=${t}` });
       const readsLogged = lines.length;
@@ -160,6 +163,49 @@ describe('request log at the info level', () => {
       expect(readsLogged).toBe(0);
       expect(completed).toEqual(['/api/dms/order/listForRider', '/api/dms/order/countForRider', '/api/dms/order/ensureFinish', '/api/dms/order/countForRider']);
       expect(lines.some((l) => l.msg === 'request failed' && l.level >= 50)).toBe(true);
+      expect(lines.filter((l) => l.msg === 'request completed').every((l) => typeof (l as { reqId?: string }).reqId === 'string')).toBe(true);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('kept pages asked for again', () => {
+  const pages = [
+    ['workbench list', 'dms/order/listForRider', { status: 0, pageSize: 10, pageNum: 1 }],
+    ['grab hall', 'dms/order/list', { pageSize: 10, pageNum: 1 }],
+    ['history', 'dms/order/getOrdersByPage', { startTime: '2017-01-01 00:00:00', endTime: '2030-12-31 23:59:59', pageNum: 1, pageSize: 10 }],
+  ] as const;
+  it.each(pages)('%s: the same bytes, plain and compressed, until the page changes', async (_name, path, params) => {
+    const s = await testService();
+    try {
+      const token = buildAnswersWorld(s.ctx);
+      const query = new URLSearchParams(Object.entries({ ...params, authorization1: token }).map(([k, v]) => [k, String(v)]));
+      const ask = (encoding: string) => s.app.inject({ url: `/api/${path}?${query}`, headers: { 'accept-encoding': encoding } });
+      const plain = async () => {
+        const res = await ask('identity');
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(res.headers['content-encoding']).toBeUndefined();
+        return res.body;
+      };
+      const brotli = async () => {
+        const res = await ask('br');
+        expect(res.headers['content-encoding']).toBe('br');
+        return brotliDecompressSync(res.rawPayload).toString();
+      };
+      const first = await plain();
+      expect(JSON.parse(first).code).toBe(200);
+      expect(first.length).toBeGreaterThan(1024);
+      expect(await plain()).toBe(first);
+      expect(await brotli()).toBe(first);
+      expect(await brotli()).toBe(first);
+      s.ctx.db.prepare("UPDATE shops SET name = '新店名'").run();
+      const changed = await plain();
+      expect(changed).not.toBe(first);
+      expect(changed).toContain('新店名');
+      expect(await brotli()).toBe(changed);
+      expect(await plain()).toBe(changed);
     } finally {
       await s.app.close();
     }

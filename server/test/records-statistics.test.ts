@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { at, recordsFixture } from './records-fixture.js';
+import { at, MIN, recordsFixture } from './records-fixture.js';
 
 // Clock: Friday 2024-03-15 12:00. Finished orders placed so that each offset 0/1 of each
 // granularity holds a known set; the fee is the rider's fee of the finished orders.
@@ -55,5 +55,34 @@ describe('task statistics by period', () => {
     expect(data.map((e: { day: string }) => e.day)).toEqual([15, 14, 13, 12, 11, 10, 9, 8].map((d) => `2024-03-${String(d).padStart(2, '0')}`));
     expect(data[2]).toEqual(entry('2024-03-13', 1, 1, 5));
     expect(data[3]).toEqual(entry('2024-03-12', 0, 0, 0));
+  });
+});
+
+describe('counts and statistics asked again', () => {
+  it('follow the rider’s orders and the clock turning an order under way late, and a clock set back', async () => {
+    const g = await recordsFixture(at(2024, 3, 15, 12));
+    const now = at(2024, 3, 15, 12);
+    g.addOrder({ status: 5, take: at(2024, 3, 15, 9), finish: at(2024, 3, 15, 9, 30) });
+    const underWay = g.addOrder({ status: 4, take: at(2024, 3, 15, 11, 30), expected: now + 10 * MIN });
+    const asked = async () => {
+      const counts = (await g.get('dms/order/curdaynum', { riderId: 1 })).data as { finishCount: number; timeoutCount: number };
+      const [today] = (await g.get('rms/rider/getOrderDayStatistics', { num: 1 })).data as { finishCount: number; timeoutCount: number }[];
+      return { counts: [counts.finishCount, counts.timeoutCount], day: [today!.finishCount, today!.timeoutCount] };
+    };
+    const state = (finished: number, late: number) => ({ counts: [finished, late], day: [finished, late] });
+
+    expect(await asked()).toEqual(state(1, 0));
+    expect(await asked()).toEqual(state(1, 0));
+    g.clock.t = now + 10 * MIN; // at its expected time: not yet late
+    expect(await asked()).toEqual(state(1, 0));
+    g.clock.t += 1;
+    expect(await asked()).toEqual(state(1, 1));
+    g.clock.t = now; // set back
+    expect(await asked()).toEqual(state(1, 0));
+    g.db.prepare('UPDATE orders SET status = 5, finishTime = ? WHERE id = ?').run(now, underWay);
+    expect(await asked()).toEqual(state(2, 0));
+    g.addOrder({ status: 5, take: at(2024, 3, 15, 10), finish: at(2024, 3, 15, 10, 20) });
+    expect(await asked()).toEqual(state(3, 0));
+    await g.app.close();
   });
 });

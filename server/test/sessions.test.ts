@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addRider, call, MIN, PASSWORD, testService, type TestService } from './helpers.js';
 
@@ -123,6 +127,68 @@ describe('tokens', () => {
   ] as const)('a %s token gets the expiry text', async (_kind, make) => {
     const res = await probe(await make());
     expect(res).toEqual({ code: 401, msg: '暂未登录或token已经过期', data: null });
+  });
+});
+
+describe('a token used just before', () => {
+  const probe = (token: string) => call(s.app, 'GET', 'dms/order/countForRider', { authorization1: token });
+  const EXPIRED = { code: 401, msg: '暂未登录或token已经过期', data: null };
+  const signedIn = async () => {
+    const d = (await login(PASSWORD)).data;
+    const token = d.tokenHead + d.token;
+    expect((await probe(token)).code).toBe(200);
+    return token;
+  };
+
+  it.each([
+    ['signed out', (t: string) => call(s.app, 'POST', 'rms/rider/logout', { authorization1: t })],
+    ['revoked in the database', () => s.ctx.db.prepare('UPDATE sessions SET revokedAt = 1').run()],
+    ['deleted from the database', () => s.ctx.db.prepare('DELETE FROM sessions').run()],
+    ['past its end', () => s.clock.advance(7 * 24 * 60 * MIN)],
+    [
+      'ended by a password change elsewhere',
+      async () => {
+        const other = (await login(PASSWORD)).data;
+        const res = await call(s.app, 'POST', 'rms/rider/updatePassword', {
+          authorization1: other.tokenHead + other.token,
+          phone: PHONE,
+          oldPwd: PASSWORD,
+          newPwd: 'another-Pass-9',
+        });
+        expect(res.code).toBe(200);
+      },
+    ],
+  ] as const)('is refused once %s', async (_kind, change) => {
+    const token = await signedIn();
+    await change(token);
+    expect(await probe(token)).toEqual(EXPIRED);
+  });
+
+  it('answers with the rider as the database has it now', async () => {
+    const token = await signedIn();
+    expect(s.ctx.sessions.riderFor(token)).toMatchObject({ phone: PHONE, workState: 1 });
+    s.ctx.db.prepare("UPDATE riders SET workState = 0, name = '改名' WHERE phone = ?").run(PHONE);
+    expect(s.ctx.sessions.riderFor(token)).toMatchObject({ phone: PHONE, name: '改名', workState: 0 });
+  });
+});
+
+describe('a session ended through another connection to the file', () => {
+  it('is refused on the next request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sessions-'));
+    const file = await testService({ dbFile: join(dir, 'service.db'), dataDir: dir });
+    const other = new Database(join(dir, 'service.db'));
+    try {
+      addRider(file.ctx, 1, PHONE);
+      const d = (await call(file.app, 'POST', 'rms/rider/login', { phone: PHONE, password: PASSWORD, cid: 'c', device: 'd', brand: 'b' })).data;
+      const token = d.tokenHead + d.token;
+      expect((await call(file.app, 'GET', 'dms/order/countForRider', { authorization1: token })).code).toBe(200);
+      other.prepare('UPDATE sessions SET revokedAt = 1').run();
+      expect((await call(file.app, 'GET', 'dms/order/countForRider', { authorization1: token })).msg).toBe('暂未登录或token已经过期');
+    } finally {
+      other.close();
+      await file.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -92,12 +92,13 @@ describe('the stack the app opens with at an address', () => {
   const WB = 'pages/index/index';
   const LOGIN = 'pages/my/login/login';
   it.each([
-    // signed in: the workbench under every page, the sign-in pages forward by themselves
+    // signed in: the workbench under every page, in place of the sign-in page; the code sign-in forwards by itself
     [true, 'pages/index/detail/detail?ordersId=7', [WB, 'pages/index/detail/detail?ordersId=7']],
     [true, 'pages/my/history/history', [WB, 'pages/my/history/history']],
     [true, 'pages/my/protocol/protocol', [WB, 'pages/my/protocol/protocol']],
     [true, WB, [WB]],
-    [true, LOGIN, [LOGIN]],
+    [true, LOGIN, [WB]],
+    [true, `${LOGIN}?from=link`, [WB]],
     [true, 'pages/my/login/loginCode', ['pages/my/login/loginCode']],
     [true, 'pages/nowhere/nowhere', ['pages/nowhere/nowhere']],
     // signed out: sign-in, unless the page is one of the sign-in or information pages
@@ -119,5 +120,6 @@ describe('the stack the app opens with at an address', () => {
   it('signed in, every registered page but the sign-in pages stands on the workbench', () => {
     const alone = PAGES.map((p) => p.path).filter((p) => openingStack(p, true).length === 1);
     expect(alone).toEqual([LOGIN, WB, 'pages/my/login/loginCode']);
+    expect(openingStack(LOGIN, true)).toEqual([WB]);
   });
 });

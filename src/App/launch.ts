@@ -21,6 +21,8 @@ const SIGNED_OUT_READABLE = new Set(['pages/my/protocol/protocol', 'pages/my/abo
 export function openingStack(address: string, signedIn: boolean): string[] {
   const { path } = parseAddress(address);
   if (!findPage(path)) return [address];
+  // the sign-in page would only forward to the workbench: open it at once, without fetching sign-in's files
+  if (signedIn && path === ENTRY) return [WORKBENCH];
   if (signedIn) return SIGN_IN.has(path) || path === WORKBENCH ? [address] : [WORKBENCH, address];
   if (SIGNED_OUT_ROOTS.has(path)) return [address];
   if (SIGNED_OUT_READABLE.has(path)) return [ENTRY, address];

@@ -19,18 +19,19 @@ import { WebPosition } from '../platform/web/position';
 import { WebDownloader } from '../platform/web/download';
 import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
-import { WebScanner } from '../platform/web/scanner';
 import { WebDialer } from '../platform/web/dialer';
-import { WebImages } from '../platform/web/images';
+import { LazyCharts, LazyImages, LazyScanner } from '../platform/web/lazy';
 import { WebCache } from '../platform/web/cache';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
-import { WebCharts } from '../platform/web/chart';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
 import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
 import { prefetchWhenIdle } from '../platform/web/prefetch';
+import { EarlyHttp, workbenchFirstCalls } from './early';
+import { WORKBENCH } from './launch';
+import { whenStyled } from '../platform/web/styled';
 
 const config = loadConfig(location.origin);
 // a page uncovered by a back paints first; its show work follows the frame (a task after it)
@@ -40,14 +41,17 @@ const position = new WebPosition();
 const system = new WebSystem();
 const push = new WebPush(config.pushStreamUrl);
 // The push stream takes only a client id a sign-in registered: open it as soon as a session is stored.
+// the workbench's first calls may go out before its files are here (see below)
+const http = new EarlyHttp(new WebHttp(), () => webClock.now());
 const storage = new WebStorage(window.localStorage, (key, value) => {
   if (key === 'userToken' && value) push.resume();
+  if (key === 'userToken') http.drop();
 });
 const services = createServices(
   {
     clock: webClock,
     storage,
-    http: new WebHttp(),
+    http,
     ui,
     stack,
     system,
@@ -57,13 +61,13 @@ const services = createServices(
     pushUtils: new WebPushUtils(),
     keepAlive: new WebKeepAlive(position),
     position,
-    scanner: new WebScanner(),
+    scanner: new LazyScanner(),
     dialer: new WebDialer(),
-    images: new WebImages(),
+    images: new LazyImages(),
     qrcode: new WebQrCode(),
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
-    charts: new WebCharts(),
+    charts: new LazyCharts(),
     downloader: new WebDownloader(),
     installer: new WebInstaller(),
     runtime: new WebRuntime(system),
@@ -115,9 +119,13 @@ ui.log('App Show');
 
 // A link or a reload opens the page the hash names (else the entry page), over the workbench while
 // a rider is signed in, so back leads home as it did before.
-stack.restore(openingStack(pageHistory.opening(ENTRY), services.session.isLogined()));
+const opening = openingStack(pageHistory.opening(ENTRY), services.session.isLogined());
+// the workbench's first calls go out beside its files, not after them; its first show takes the answers
+if (opening[0] === WORKBENCH && opening.length === 1) http.prime(() => workbenchFirstCalls(services.api));
+stack.restore(opening);
 
-createApp(App, { stack, overlay }).mount('#app');
+// the static first frame stays until the app's stylesheet (loaded without blocking that frame) is in
+void whenStyled(document).then(() => createApp(App, { stack, overlay }).mount('#app'));
 announceOverlays(document.body);
 // the workbench's files, once the sign-in page is shown and the phone has nothing else to do; with
 // a stored session the workbench is on its way already and loads them itself

@@ -20,3 +20,17 @@ export function envelope(data: Schema): Schema {
   };
 }
 
+// Data a rule keeps and hands out again unchanged (a kept page). Its written bytes are kept beside it
+// by the route (core/route.ts), and its compressed bytes beside those (compression.ts); a rule that
+// keeps data never changes it afterwards, it makes new data instead.
+const keptData = new WeakSet<object>();
+
+/** Marks `data` as kept and unchanging from now on. */
+export function markKept<T extends object>(data: T): T {
+  keptData.add(data);
+  return data;
+}
+
+export function isKept(data: unknown): data is object {
+  return typeof data === 'object' && data !== null && keptData.has(data);
+}

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isKept } from './answers.js';
 import { BadInput, EXPIRED_TEXT, fail, paramsOf, requireRider, type Envelope, type Rider, type ServiceContext } from '../context.js';
 
 // One endpoint of the rider service under /api/: reads the form parameters, checks the
@@ -30,6 +31,29 @@ const routeExtras = (options: RouteOptions) => ({
 
 type Params = Record<string, string>;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * For a read with a compiled serialiser: an answer whose data is kept (core/answers.ts) goes out as
+ * the bytes written for it the first time, so a page asked again is neither serialised nor encoded
+ * again. The bytes are the route's own (its serialiser) and live as long as the kept data does.
+ */
+function keptBytes(options: RouteOptions): ((answer: Envelope, reply: FastifyReply) => Envelope | Buffer) | null {
+  if (!options.read || !options.response) return null;
+  const written = new WeakMap<object, { msg: string; bytes: Buffer }>();
+  return (answer, reply) => {
+    const { data } = answer;
+    if (answer.code !== 200 || !isKept(data) || reply.statusCode !== 200) return answer;
+    let kept = written.get(data);
+    if (kept?.msg !== answer.msg) {
+      kept = { msg: answer.msg, bytes: Buffer.from(reply.serialize(answer) as string) };
+      written.set(data, kept);
+    }
+    reply.type(JSON_TYPE);
+    return kept.bytes;
+  };
+}
+
 export function signedIn(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -38,14 +62,16 @@ export function signedIn(
   handler: (p: Params, rider: Rider, request: FastifyRequest) => Envelope | Promise<Envelope>,
   options: RouteOptions = {},
 ): void {
+  const bytes = keptBytes(options);
   app.route({
     method,
     url: `/api/${path}`,
     ...routeExtras(options),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const p = paramsOf(request);
       const rider = requireRider(ctx, p);
-      return guarded(() => handler(p, rider, request), options);
+      const answer = await guarded(() => handler(p, rider, request), options);
+      return bytes ? bytes(answer, reply) : answer;
     },
   });
 }

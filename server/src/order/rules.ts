@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { BadInput, EXPIRED_TEXT, fail, ok, type Clock, type Envelope, type Rider } from '../context.js';
 import type { DB } from '../db.js';
+import { markKept } from '../core/answers.js';
 import { Attempts, minutesText } from '../core/attempts.js';
 import { distanceKm, refuse, type Position } from '../core/params.js';
 import { localDay, timeText, MINUTE_MS } from '../core/time.js';
@@ -127,7 +128,7 @@ export class OrderRules {
     const kept = this.pages.get(key);
     if (kept && now < kept.until && kept.version === this.store.riderVersion(rider.id)) return kept.answer;
     const { rows, total, version } = this.store.riderPage(rider.id, selector, pageSize, pageNum);
-    const answer = ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    const answer = ok(markKept(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum)));
     const until = rows.reduce((u, r) => Math.min(u, recordStableUntil(r, rider.id, now)), Infinity);
     this.pages.delete(key);
     this.pages.set(key, { version, until, answer });
@@ -150,7 +151,7 @@ export class OrderRules {
     if (kept && kept.version === version) return kept.answer;
     const now = this.now();
     const { rows, total } = this.store.hall(rider.id, pageSize, pageNum);
-    const answer = ok(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum));
+    const answer = ok(markKept(pageOf(rows.map((r) => toRecord(r, rider.id, now)), total, pageSize, pageNum)));
     this.pages.delete(key);
     this.pages.set(key, { version, until: Infinity, answer });
     if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);

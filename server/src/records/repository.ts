@@ -93,6 +93,7 @@ export class RecordsStore {
   private readonly keptRows;
   private readonly lateCount;
   private readonly lateTakes;
+  private readonly nextLate;
   private readonly signBefore;
   private readonly signs;
   private readonly offline;
@@ -124,6 +125,10 @@ export class RecordsStore {
     );
     this.lateCount = p<[Bind], { n: number }>(`SELECT COUNT(*) AS n ${LATE_UNDER_WAY}`);
     this.lateTakes = p<[Bind], { takeTime: number }>(`SELECT o.takeTime AS takeTime ${LATE_UNDER_WAY}`);
+    this.nextLate = p<[Bind], { at: number | null }>(
+      `SELECT MIN(o.expectedTime) AS at FROM orders o INDEXED BY orders_rider_current
+       WHERE o.riderId = @riderId AND o.status IN ${CURRENT} AND o.expectedTime >= @now`,
+    );
 
     this.signBefore = p<[number, number], { type: number }>(
       'SELECT type FROM sign_logs WHERE riderId = ? AND signTime < ? ORDER BY signTime DESC, id DESC LIMIT 1',
@@ -197,6 +202,13 @@ export class RecordsStore {
 
   lateUnderWay(riderId: number, span: Span, now: number): number {
     return this.lateCount.get({ riderId, now, ...span })!.n;
+  }
+
+  /** The first instant after `now` at which one of the rider's orders under way turns late (Infinity: none will). */
+  lateFrom(riderId: number, now: number): number {
+    const at = this.nextLate.get({ riderId, now })?.at;
+    // late once past its expected time (expectedTime < now)
+    return at === null || at === undefined ? Infinity : at + 1;
   }
 
   lateUnderWayTakes(riderId: number, span: Span, now: number): number[] {

@@ -1,3 +1,4 @@
+import { markKept } from '../core/answers.js';
 import { toOrderRecords } from './orderRecord.js';
 import type { RecordsStore, SignRow } from './repository.js';
 import { TOTAL_UNITS, type TOTAL_COLUMNS } from './migrations.js';
@@ -140,6 +141,7 @@ const KEPT_PAGES = 2000;
 export class RecordsRules {
   private readonly pages = new Map<string, { version: number; page: HistoryPage }>();
   private readonly calendars = new Map<string, { range: Span; labels: string[]; offsetOf: Map<number, number> }>();
+  private readonly counted = new Map<string, { version: number; from: number; until: number; data: object }>();
 
   constructor(private readonly store: RecordsStore) {}
 
@@ -165,6 +167,7 @@ export class RecordsRules {
     const goods = this.store.goodsOf(rows.map((r) => Number(r.id)));
     const page = { records: toOrderRecords(rows, goods), total: this.historyCount(riderId, kind, span, now), size: pageSize, current: pageNum };
     if (keep) {
+      markKept(page);
       this.pages.delete(key);
       this.pages.set(key, { version, page });
       if (this.pages.size > KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
@@ -184,7 +187,27 @@ export class RecordsRules {
     return byKind[kind];
   }
 
+  /**
+   * Counts and statistics move with the rider's orders (the version) and with orders under way
+   * turning late as the clock passes their expected time; between those they are asked again
+   * unchanged, so they are kept until the next of them (and read afresh should the clock go back).
+   */
+  private keptTillLate<T extends object>(key: string, riderId: number, now: number, make: () => T): T {
+    const version = this.store.riderVersion(riderId);
+    const kept = this.counted.get(key);
+    if (kept && kept.version === version && kept.from <= now && now < kept.until) return kept.data as T;
+    const data = markKept(make());
+    this.counted.delete(key);
+    this.counted.set(key, { version, from: now, until: this.store.lateFrom(riderId, now), data });
+    if (this.counted.size > KEPT_PAGES) this.counted.delete(this.counted.keys().next().value!);
+    return data;
+  }
+
   dayCounts(riderId: number, span: Span, now: number): DayOrderCounts {
+    return this.keptTillLate(`${riderId}:counts:${span.from}:${span.to}`, riderId, now, () => this.countsIn(riderId, span, now));
+  }
+
+  private countsIn(riderId: number, span: Span, now: number): DayOrderCounts {
     const t = this.totals(riderId, span, now);
     return {
       allCount: t.orders,
@@ -199,7 +222,12 @@ export class RecordsRules {
 
   /** Finished work per period; a day's bar is that day's history. */
   periodStatistics(riderId: number, g: Granularity, now: number, num: number): PeriodStatistics[] {
-    const { range, labels, offsetOf } = this.calendar(g, g.start(now), num);
+    const current = g.start(now);
+    return this.keptTillLate(`${riderId}:${g.name}:${current}:${num}`, riderId, now, () => this.periodsOf(riderId, g, current, now, num));
+  }
+
+  private periodsOf(riderId: number, g: Granularity, current: number, now: number, num: number): PeriodStatistics[] {
+    const { range, labels, offsetOf } = this.calendar(g, current, num);
     const finished = new Array<number>(num + 1).fill(0);
     const late = new Array<number>(num + 1).fill(0);
     const feeCents = new Array<number>(num + 1).fill(0);

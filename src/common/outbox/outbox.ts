@@ -48,6 +48,12 @@ export interface Settled {
   act: Act;
   accepted: boolean;
   text: string;
+  /**
+   * More of the rider's waiting acts go out right after this one: a screen that reloads after
+   * each answer can wait for the last. A run that stops early (no answer) tells its last one
+   * again with `more` false.
+   */
+  more: boolean;
 }
 
 /** The screen that made an act, told of its first outcome. */
@@ -115,6 +121,8 @@ export class Outbox {
   private live = new Map<number, LiveAct>();
   private settledListeners: ((s: Settled) => void)[] = [];
   private sending = false;
+  /** the last late answer told in this run, while it said more would follow */
+  private owed: Settled | null = null;
   private lastSeq = 0;
   private ready: Promise<void> | null = null;
   private loaded = false;
@@ -253,6 +261,9 @@ export class Outbox {
     void this.drain().finally(() => {
       this.sending = false;
       this.refresh();
+      const owed = this.owed;
+      this.owed = null;
+      if (owed) for (const fn of [...this.settledListeners]) fn({ ...owed, more: false });
     });
   }
 
@@ -310,9 +321,11 @@ export class Outbox {
   private settleLater(act: Act, result: { answer: ApiResponse } | { refused: string }): void {
     const info = ACT_KINDS[act.kind];
     let settled: Settled;
-    if ('refused' in result) settled = { act, accepted: false, text: result.refused };
-    else if (accepted(act.kind, result.answer.data)) settled = { act, accepted: true, text: info.doneText };
-    else settled = { act, accepted: false, text: info.refusal(result.answer.data) };
+    const more = this.queue.some((a) => a.riderId === act.riderId);
+    if ('refused' in result) settled = { act, accepted: false, text: result.refused, more };
+    else if (accepted(act.kind, result.answer.data)) settled = { act, accepted: true, text: info.doneText, more };
+    else settled = { act, accepted: false, text: info.refusal(result.answer.data), more };
+    this.owed = more ? settled : null;
     if (settled.accepted) {
       this.deps.ui.toast(settled.text, { icon: 'success', duration: 2000 });
       if (info.sound) this.deps.playAudio(info.sound);

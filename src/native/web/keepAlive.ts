@@ -14,33 +14,62 @@ function storedInterval(): number {
   return Number.isFinite(n) && n > 0 ? n : 10;
 }
 
+/** A position within this many metres of the last one reported is the rider standing still. */
+export const STILL_METRES = 10;
+/** Standing still, a report still goes out this often, so the service knows the phone is there. */
+export const STILL_REPORT_MS = 60_000;
+
+/** Metres between two nearby positions (flat-earth approximation, good to well under a metre here). */
+function metresBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
+  const y = (b.latitude - a.latitude) * rad;
+  return Math.hypot(x, y) * 6_371_000;
+}
+
 /**
- * Browser stand-in for the keep-alive module: while running it reports the rider's position to the
- * service every `intervalTime` seconds (10 when unset). Settings checks answer from stand-in settings.
+ * Browser stand-in for the keep-alive module: while running it reads the rider's position every
+ * `intervalTime` seconds (10 when unset) and reports it to the service when the rider has moved
+ * since the last report the service took, and at least every STILL_REPORT_MS while standing still
+ * (a rider waiting at a shop costs a report a minute, not six). Settings checks answer from stand-in settings.
  */
 export class WebKeepAlive implements KeepAliveModule {
   private timer: number | undefined;
+  private reported: { at: number; position: Position } | null = null;
 
   constructor(private readonly position: PositionService) {}
 
   beginKeepAliveService(record: KeepAliveStart): unknown {
     if (this.timer !== undefined) return 'already running';
     const seconds = storedInterval();
+    this.reported = null;
     const report = () => {
       this.position.getLocation().then(
         (p) => {
+          const now = Date.now();
+          const last = this.reported;
+          // half a tick early counts as due, so the minute's report goes at the tick nearest it
+          const due = now - (last?.at ?? 0) >= STILL_REPORT_MS - seconds * 500;
+          if (last && !due && metresBetween(last.position, p) < STILL_METRES) return;
           const body = new URLSearchParams({ lat: String(p.latitude), lng: String(p.longitude), authorization1: record.token });
           fetch(record.common_url + 'rms/rider/updateLocation', {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body: body.toString(),
-          }).catch(() => undefined);
+          }).then(
+            // only a report the service took counts: after a failure the next tick sends again
+            (res) => {
+              if (res.ok && this.timer !== undefined) this.reported = { at: now, position: { latitude: p.latitude, longitude: p.longitude } };
+            },
+            () => undefined,
+          );
         },
         () => undefined,
       );
     };
-    report();
+    // the timer first, so the first report's answer finds the module running
     this.timer = window.setInterval(report, seconds * 1000);
+    report();
     return 'started';
   }
 
@@ -48,6 +77,7 @@ export class WebKeepAlive implements KeepAliveModule {
     if (this.timer === undefined) return 'not running';
     window.clearInterval(this.timer);
     this.timer = undefined;
+    this.reported = null;
     return 'stopped';
   }
 

@@ -496,6 +496,80 @@ describe('workbench acts without a network', () => {
   });
 });
 
+describe('reloads that would fetch nothing new', () => {
+  const ARRIVE = 'dms/order/ensureReceive';
+  const PICK = 'dms/order/ensurePickedGoods';
+
+  /** An arrival and a pick-up made without a network: both wait in the outbox. */
+  async function twoWaiting(app: ReturnType<typeof setup>['app'], page: ReturnType<typeof setup>['page']) {
+    for (const [act, o] of [[page.confirmArrival, order(1)], [page.confirmPickUp, order(2, { status: 3 })]] as const) {
+      act(o);
+      await flush();
+      app.ui.lastDialog!.answer(true);
+      await flush();
+      // the arrival goes first each time; the pick-up waits behind it
+      app.http.pending(ARRIVE)[0]!.fail();
+      await flush();
+    }
+    expect(page.outboxNote).toBe('2个操作待同步，联网后自动提交');
+  }
+
+  it('a push while the workbench is covered or the app hidden reloads nothing; the show after it reloads once', async () => {
+    const { app, page, start } = setup({ list: [order(1)] });
+    await start();
+    const before = () => [app.http.to(LIST).length, app.http.to(COUNT).length];
+    const [lists, counts] = before();
+    page.onHide();
+    app.bus.emit('refresh');
+    app.bus.emit('refresh');
+    expect(before()).toEqual([lists, counts]);
+    page.onShow();
+    expect(before()).toEqual([lists! + 1, counts! + 1]);
+    // shown again: a push reloads the list and the counts at once, as ever, not today's income
+    const incomes = app.http.to('rms/rider/getTodayIncome').length;
+    app.bus.emit('refresh');
+    expect(before()).toEqual([lists! + 2, counts! + 2]);
+    expect(app.http.to('rms/rider/getTodayIncome')).toHaveLength(incomes);
+    page.refreshOrders();
+    expect(app.http.to('rms/rider/getTodayIncome')).toHaveLength(incomes + 1);
+  });
+
+  it('acts that waited for a network and are answered in a row reload the lists and counts once, after the last', async () => {
+    const { app, page, start } = setup({ list: [order(1), order(2, { status: 3 })] });
+    await start();
+    await twoWaiting(app, page);
+    const lists = app.http.to(LIST).length;
+    const counts = app.http.to(COUNT).length;
+    app.network.online();
+    await flush();
+    app.http.pending(ARRIVE)[0]!.reply(ok('到店成功'));
+    await flush();
+    await flush();
+    expect(app.http.to(LIST)).toHaveLength(lists);
+    app.http.pending(PICK)[0]!.reply(ok('取货成功'));
+    await flush();
+    await flush();
+    expect(app.http.to(LIST)).toHaveLength(lists + 1);
+    expect(app.http.to(COUNT)).toHaveLength(counts + 1);
+  });
+
+  it('a run that stops early (the second act gets no answer) still reloads for the first', async () => {
+    const { app, page, start } = setup({ list: [order(1), order(2, { status: 3 })] });
+    await start();
+    await twoWaiting(app, page);
+    const counts = app.http.to(COUNT).length;
+    app.network.online();
+    await flush();
+    app.http.pending(ARRIVE)[0]!.reply(ok('到店成功'));
+    await flush();
+    app.http.pending(PICK)[0]!.fail();
+    await flush();
+    await flush();
+    expect(app.http.to(COUNT)).toHaveLength(counts + 1);
+    expect(page.outboxNote).toBe('1个操作待同步，联网后自动提交');
+  });
+});
+
 describe('duty and position', () => {
   it.each([
     [undefined, 10],

@@ -49,6 +49,8 @@ export default function indexPage(ctx: PageContext) {
   state.userInfo = ctx.session.storedProfile();
 
   let gone = false;
+  /** on top and the app in front: between onShow and onHide */
+  let shown = false;
   const alive = () => !gone;
   const lists = createLists(ctx, state, alive);
 
@@ -128,14 +130,23 @@ export default function indexPage(ctx: PageContext) {
       void duty.checkIosPosition();
       // signed in: this phone's notifications for new orders, offered once if never asked
       alerts.start();
-      ctx.events.on('refresh', reloadAll);
-      stopHearing = ctx.outbox.onSettled(() => {
-        if (!gone) reloadAll();
+      // a push while the workbench is covered or the app hidden: the show that uncovers it reloads anyway.
+      // Shown: the lists and counts; today's income moves only with this rider's own acts, which reload it.
+      ctx.events.on('refresh', () => {
+        if (!shown) return;
+        state.page = 1;
+        state.waitPickingOrders = [];
+        lists.reloadFirst(true);
+      });
+      // several waiting acts answered in a row: one reload after the last
+      stopHearing = ctx.outbox.onSettled((s) => {
+        if (!gone && !s.more) reloadAll();
       });
     },
 
     onShow() {
       if (gone) return;
+      shown = true;
       ctx.outbox.refresh();
       state.quickConfirm = quickConfirmOn(ctx.storage);
       // back from the grab hall with quick confirm: to the order just grabbed, on the list to pick up
@@ -152,8 +163,13 @@ export default function indexPage(ctx: PageContext) {
       readiness.check();
     },
 
+    onHide() {
+      shown = false;
+    },
+
     onUnload() {
       gone = true;
+      shown = false;
       stopHearing?.();
       ctx.clock.clearTimeout(markTimer);
       duty.stop();

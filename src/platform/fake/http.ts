@@ -11,7 +11,9 @@ export interface SentRequest {
   /** query for GET, body for POST */
   params: Record<string, string>;
   upload?: UploadRequest;
-  reply(data: unknown, statusCode?: number): void;
+  /** The request's own headers, as the client set them. */
+  headers: Record<string, string>;
+  reply(data: unknown, statusCode?: number, headers?: Record<string, string>): void;
   fail(reason?: string): void;
   settled: boolean;
 }
@@ -56,7 +58,7 @@ export class FakeHttp implements HttpClient {
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const [url, qs = ''] = req.url.split('?');
-    return this.record(req.method, req.url, url ?? '', parseForm(qs), parseForm(req.body));
+    return this.record(req.method, req.url, url ?? '', parseForm(qs), parseForm(req.body), undefined, req.headers);
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
@@ -71,6 +73,7 @@ export class FakeHttp implements HttpClient {
     query: Record<string, string>,
     body: Record<string, string>,
     upload?: UploadRequest,
+    headers: Record<string, string> = {},
   ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const sent: SentRequest = {
@@ -81,11 +84,12 @@ export class FakeHttp implements HttpClient {
         body,
         params: method === 'GET' ? query : body,
         upload,
+        headers,
         settled: false,
-        reply: (data, statusCode = 200) => {
+        reply: (data, statusCode = 200, answerHeaders = {}) => {
           if (sent.settled) return;
           sent.settled = true;
-          resolve({ statusCode, headers: {}, data });
+          resolve({ statusCode, headers: answerHeaders, data });
         },
         fail: (reason = 'network down') => {
           if (sent.settled) return;

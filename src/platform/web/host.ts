@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import type { ConfirmOptions, PageUi, ToastOptions } from '../host';
 
 /** What the shell draws itself: the permission banner and the offline strip. */
@@ -29,9 +29,13 @@ export class WebUi implements PageUi {
       confirmButtonColor: '#37803a',
       cancelButtonText: o.cancelText ?? '取消',
     };
-    const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts);
-    return shown.then(
-      () => true,
+    // a dialog that cannot be loaded (no network, no cached copy) is a question not agreed to
+    return import('./dialog').then(
+      ({ showConfirmDialog, showDialog }) =>
+        (o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)).then(
+          () => true,
+          () => false,
+        ),
       () => false,
     );
   }

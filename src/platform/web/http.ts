@@ -38,7 +38,8 @@ export class WebHttp implements HttpClient {
   request(req: HttpRequest): Promise<HttpResponse> {
     return send(
       req.url,
-      { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined },
+      // the client keeps what it may reuse itself (and sends its tag): the browser's cache keeps nothing
+      { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined, cache: 'no-store' },
       req.timeoutMs,
       true,
     );

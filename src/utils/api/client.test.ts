@@ -227,6 +227,73 @@ describe('install id', () => {
   });
 });
 
+describe('unchanged answers', () => {
+  const COUNTS = { code: 200, msg: '', data: { waitGet: 2, waitFinish: 1 } };
+  const tagged = (tag: string) => ({ etag: tag });
+
+  /** One counts read answered with `answer`; returns the tag it sent and what the handler got. */
+  async function read(app: TestApp, answer: (req: SentRequest) => void) {
+    const got: ApiResponse[] = [];
+    app.api.countForRider((res) => void got.push(res));
+    const req = app.http.last()!;
+    answer(req);
+    await flush();
+    return { sent: req.headers['if-none-match'], got };
+  }
+
+  it('a read sends the tag it holds and an unchanged answer gives its handler the kept one, its own copy each time', async () => {
+    const { app } = setup();
+    const first = await read(app, (r) => r.reply(structuredClone(COUNTS), 200, tagged('W/"a"')));
+    expect(first.sent).toBeUndefined();
+    first.got[0]!.data.data.waitGet = 99; // a caller changing its answer changes nothing kept
+    const again = await read(app, (r) => r.reply('', 304, tagged('W/"a"')));
+    expect(again.sent).toBe('W/"a"');
+    expect(again.got.map((r) => [r.statusCode, r.data])).toEqual([[200, COUNTS]]);
+    const third = await read(app, (r) => r.reply('', 304, tagged('W/"a"')));
+    expect(third.got[0]!.data).toEqual(COUNTS);
+    expect(third.got[0]!.data).not.toBe(again.got[0]!.data);
+    // a POST never carries a tag
+    app.api.getRiderInfo(() => undefined);
+    expect(app.http.last()!.headers['if-none-match']).toBeUndefined();
+  });
+
+  it.each([
+    ['a changed answer: its new tag next', (r: SentRequest) => r.reply({ ...COUNTS, data: { waitGet: 3, waitFinish: 1 } }, 200, tagged('W/"b"')), 'W/"b"'],
+    ['an untagged answer: nothing held', (r: SentRequest) => r.reply(COUNTS), undefined],
+    ['a refusal: nothing held', (r: SentRequest) => r.reply({ code: 500, msg: '服务繁忙，请稍后再试', data: null }), undefined],
+    ['a lost answer: the old copy still held', (r: SentRequest) => r.fail(), 'W/"a"'],
+  ])('%s', async (_name, answer, next) => {
+    const { app } = setup();
+    await read(app, (r) => r.reply(COUNTS, 200, tagged('W/"a"')));
+    await read(app, answer);
+    expect((await read(app, (r) => r.reply(COUNTS))).sent).toBe(next);
+  });
+
+  it('another session never sends or gets what the last one held: sign-in of another rider, an expired session', async () => {
+    const { app } = setup();
+    // an address without the token is the same for both riders: still nothing crosses over
+    const version = () => {
+      app.api.getAppVersion('com.velmora.rider', 'Android', () => undefined);
+      return app.http.last()!;
+    };
+    version().reply(COUNTS, 200, tagged('W/"v"'));
+    await read(app, (r) => r.reply(COUNTS, 200, tagged('W/"a"')));
+    expect(version().headers['if-none-match']).toBe('W/"v"');
+    app.storage.set('userToken', 'Bearer another-rider');
+    expect(version().headers['if-none-match']).toBeUndefined();
+    const theirs = await read(app, (r) => r.reply('', 304, tagged('W/"a"')));
+    expect(theirs.sent).toBeUndefined();
+    // a 304 to a tag this phone did not send is no answer: nothing from the other rider reaches the page
+    expect(theirs.got).toEqual([]);
+    expect(app.ui.toasts.at(-1)).toEqual({ text: NETWORK, options: { icon: 'none' } });
+
+    await read(app, (r) => r.reply(COUNTS, 200, tagged('W/"c"')));
+    await read(app, (r) => r.reply({ code: 401, msg: EXPIRED, data: null }));
+    app.storage.set('userToken', 'Bearer another-rider'); // the same token again after signing in
+    expect((await read(app, (r) => r.reply(COUNTS))).sent).toBeUndefined();
+  });
+});
+
 describe('answers', () => {
   it.each([
     ['HTTP 200, code 200', 200, { code: 200, msg: EXPIRED, data: null }],

@@ -13,6 +13,7 @@ import type { Clock } from '../../platform/clock';
 import type { AppConfig } from '../../platform/config';
 import { NETWORK_TIMEOUT_MS } from '../../platform/config';
 import { EXPIRED_TEXT, NETWORK_ERROR_TEXT, PATHS, TOKEN_PATHS } from './catalogue';
+import { HeldAnswers } from './heldAnswers';
 
 export type ParamValue = string | number;
 export type Params = Record<string, ParamValue>;
@@ -94,6 +95,8 @@ function newInstallId(): string {
 export class ApiClient {
   private failureListeners: (() => void)[] = [];
   private answerListeners: (() => void)[] = [];
+  /** Repeat reads' last answers, served again when the service says they are unchanged. */
+  readonly held = new HeldAnswers();
 
   constructor(private readonly deps: ApiDeps) {}
 
@@ -182,13 +185,14 @@ export class ApiClient {
     }
     const body = formEncode(params);
     const target = method === 'GET' && body ? url + (url.includes('?') ? '&' : '?') + body : url;
-    return http.request({
-      method,
-      url: target,
-      body: method === 'POST' ? body : '',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeoutMs: NETWORK_TIMEOUT_MS,
-    });
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    const request = { method, url: target, body: method === 'POST' ? body : '', headers, timeoutMs: NETWORK_TIMEOUT_MS };
+    if (method !== 'GET') return http.request(request);
+    // the session is the stored token, whether or not this address carries it
+    const session = storage.get<string>('userToken') ?? '';
+    const held = this.held.lookup(session, target);
+    if (held) headers['if-none-match'] = held.tag;
+    return http.request(request).then((res) => this.held.settle(session, target, held, res));
   }
 
   get(url: string, params: Params, handler?: Handler, failed?: () => void): void {
@@ -218,6 +222,7 @@ export class ApiClient {
 
   private expired(): void {
     const { ui, storage, stack, clock } = this.deps;
+    this.held.forget();
     ui.toast(EXPIRED_TEXT, { icon: 'none' });
     storage.remove('userToken');
     storage.removeInBackground('userInfo');

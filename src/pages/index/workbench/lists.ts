@@ -4,7 +4,9 @@ import { recordsOf, withOverTimes, type OrderRecord } from '../../../common/orde
 import type { LoadStatus } from '../../../common/load';
 import { createPaging, LOADING_MORE, type Paging } from '../../../common/paging';
 
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE } from './pageSize';
+
+export { PAGE_SIZE };
 /** Set with the empty view when the first page is empty (four dots, as the rider has always seen it). */
 export const LOADING_MORE_EMPTY = '加载更多....';
 

@@ -1,0 +1,54 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ScanResult } from '../scanner';
+
+// The real pieces need a browser; these stand-ins record what reaches them.
+const reached: string[] = [];
+vi.mock('./scanner', () => ({
+    WebScanner: class {
+      scan(): Promise<ScanResult> {
+        reached.push('scan');
+        return Promise.resolve({ ok: true, text: 'T1' });
+      }
+      cancel() {
+        reached.push('cancel');
+      }
+    },
+}));
+vi.mock('./images', () => ({
+  WebImages: class {
+    choose() {
+      reached.push('choose');
+      return Promise.resolve(null);
+    }
+    preview(urls: string[]) {
+      reached.push(`preview ${urls.join(',')}`);
+    }
+    release() {
+      reached.push('release');
+    }
+  },
+}));
+
+const { LazyImages, LazyScanner } = await import('./lazy');
+
+describe('platform pieces loaded with their first use', () => {
+  it('a scan canceled while the scanner loads never opens; the next scan does', async () => {
+    reached.length = 0;
+    const scanner = new LazyScanner();
+    const first = scanner.scan();
+    scanner.cancel();
+    expect(await first).toEqual({ ok: false, reason: 'cancel' });
+    expect(await scanner.scan()).toEqual({ ok: true, text: 'T1' });
+    expect(reached).toEqual(['cancel', 'scan']);
+  });
+
+  it('calls made while the chooser loads reach it in the order made', async () => {
+    reached.length = 0;
+    const images = new LazyImages();
+    const chosen = images.choose();
+    images.preview(['a.png', 'b.png']);
+    expect(await chosen).toBeNull();
+    await Promise.resolve();
+    expect(reached).toEqual(['choose', 'preview a.png,b.png']);
+  });
+});
