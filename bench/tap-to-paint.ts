@@ -4,7 +4,7 @@
 // a range picked in it; the statistics granularity switched), each tapped BENCH_TAPS times, with the
 // interaction time as the browser's Event Timing reports it (input to the frame that shows its
 // answer), median and worst. Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
-import type { Locator, Page } from 'playwright-core';
+import { errors, type Locator, type Page } from 'playwright-core';
 import { phone } from '../e2e/support/browser';
 import { submitPasswordSignIn } from '../e2e/support/journeys';
 import { browserBench } from './support/browser-bench';
@@ -44,7 +44,8 @@ const onPage = (page: Page, address: string) => page.locator(`[data-page="${addr
 const WB = 'pages/index/index';
 const workbench = (page: Page) => onPage(page, WB);
 const firstOrder = (page: Page) => workbench(page).locator('article').first();
-const still = (page: Page) => page.waitForFunction('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0)))');
+// predicates as functions: the app's CSP forbids evaluating strings in the page
+const still = (page: Page) => page.waitForFunction(() => new Promise<boolean>((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0))));
 
 /** Opens a page from the workbench, then measures "返回" on it back to the workbench. */
 function backFrom(name: string, address: string, open: (page: Page) => Promise<void>, ready: string): Interaction {
@@ -174,8 +175,15 @@ browserBench(async (browser, service) => {
       const before = (await page.evaluate('window.__tapCount()')) as number;
       await it.tap(page).click();
       const reading = page
-        .waitForFunction(`window.__tapCount() > ${before}`, null, { timeout: 1000, polling: 20 })
-        .then(async () => (await page.evaluate('[...window.__taps.values()].at(-1)')) as number, () => 16);
+        .waitForFunction((seen) => (window as unknown as { __tapCount(): number }).__tapCount() > seen, before, { timeout: 1000, polling: 20 })
+        .then(
+          async () => (await page.evaluate('[...window.__taps.values()].at(-1)')) as number,
+          // only a wait that ran out reads as a quick tap; any other failure breaks the bench
+          (e: unknown) => {
+            if (e instanceof errors.TimeoutError) return 16;
+            throw e;
+          },
+        );
       const ms = await reading; // the entry arrives after the frame; none within a second means under 16 ms
       times.push(ms);
       await it.after(page);

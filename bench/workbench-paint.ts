@@ -35,7 +35,8 @@ const READ_TIMES = `
 `;
 
 async function measure(page: Page): Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }> {
-  await page.waitForFunction('window.__painted !== undefined', null, { timeout: 30_000 });
+  // a function, not a string: the app's CSP forbids evaluating strings in the page
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
   return page.evaluate(READ_TIMES) as Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }>;
 }
 
