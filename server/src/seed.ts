@@ -2,6 +2,7 @@ import type { Clock } from './context.js';
 import type { DB } from './db.js';
 import { hashPasswordSync } from './core/passwords.js';
 import { MINUTE_MS } from './core/time.js';
+import { startOfDay } from './records/time.js';
 import type { GoodsItem, NewOrder, OrderStore } from './order/repository.js';
 import { OrderState } from './order/states.js';
 
@@ -75,6 +76,9 @@ export function goodsFor(random: Random): GoodsItem[] {
 export function isFresh(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM riders').get() as { n: number }).n === 0;
 }
+
+/** How far back today's seeded finished work reaches, in minutes. */
+const TODAY_SPAN = 300;
 
 export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword: string): void {
   const random = new Random(20240601);
@@ -197,47 +201,53 @@ export function seedCore(db: DB, clock: Clock, orders: OrderStore, riderPassword
     delivering(5, { expectedTime: now + 18 * m });
     delivering(8, { userCancelStatus: 1, expectedTime: now + 10 * m });
     delivering(30, { orderType: 1, expectedTime: now - 6 * m });
+    // Today's finished work reaches back TODAY_SPAN minutes; in the small hours, when that would
+    // fall on yesterday, the whole of it is squeezed between the day's start and now (days group by
+    // the time an order was taken).
+    const squeeze = Math.min(1, (now - startOfDay(now)) / (TODAY_SPAN * m));
+    const ago = (minutes: number) => now - Math.round(minutes * squeeze * m);
     // Done today, on time, slightly late and late; one cancelled, one exception.
     [0, 1, 2].forEach((timeoutStatus, i) => {
-      const finish = now - (60 + i * 50) * m;
-      const expected = finish + [10, -6, -25][i]! * m;
+      const finished = 60 + i * 50;
       order({
         riderId: first,
         status: OrderState.COMPLETED,
         confirmMealStatus: 1,
-        createdAt: finish - 45 * m,
-        takeTime: finish - 40 * m,
-        appoint: finish - 40 * m,
-        arriveShopTime: finish - 25 * m,
-        pickTime: finish - 18 * m,
-        finishTime: finish,
-        expectedTime: expected,
+        createdAt: ago(finished + 45),
+        takeTime: ago(finished + 40),
+        appoint: ago(finished + 40),
+        arriveShopTime: ago(finished + 25),
+        pickTime: ago(finished + 18),
+        finishTime: ago(finished),
+        expectedTime: ago(finished - [10, -6, -25][i]!),
         timeoutStatus,
       });
     });
-    order({ riderId: first, status: OrderState.CANCELLED, createdAt: now - 240 * m, takeTime: now - 235 * m, cancelTime: now - 200 * m, expectedTime: now - 190 * m });
+    order({ riderId: first, status: OrderState.CANCELLED, createdAt: ago(240), takeTime: ago(235), cancelTime: ago(200), expectedTime: ago(190) });
     order({
       riderId: first,
       status: OrderState.EXCEPTION,
-      createdAt: now - 300 * m,
-      takeTime: now - 295 * m,
-      arriveShopTime: now - 280 * m,
-      expectedTime: now - 250 * m,
+      createdAt: ago(TODAY_SPAN),
+      takeTime: ago(295),
+      arriveShopTime: ago(280),
+      expectedTime: ago(250),
     });
     // The second rider's finished work.
     for (let i = 0; i < 4; i++) {
-      const finish = now - (90 + i * 400) * m;
+      // the first of them today, the others hours and days back
+      const finished = 90 + i * 400;
+      const at = i === 0 ? ago : (minutes: number) => now - minutes * m;
       order({
         riderId: second,
         status: OrderState.COMPLETED,
         confirmMealStatus: 1,
-        createdAt: finish - 40 * m,
-        takeTime: finish - 35 * m,
-        appoint: finish - 35 * m,
-        arriveShopTime: finish - 22 * m,
-        pickTime: finish - 15 * m,
-        finishTime: finish,
-        expectedTime: finish + 5 * m,
+        createdAt: at(finished + 40),
+        takeTime: at(finished + 35),
+        appoint: at(finished + 35),
+        arriveShopTime: at(finished + 22),
+        pickTime: at(finished + 15),
+        finishTime: at(finished),
+        expectedTime: at(finished - 5),
       });
     }
   })();

@@ -166,4 +166,15 @@ describe('history seed', () => {
     expect(month.data.riderSalaryTotallast).toBeGreaterThan(2000);
     await s.app.close();
   });
+
+  it('puts today’s work in today also in the small hours', async () => {
+    const s = await recordsFixture(at(2024, 3, 15, 0, 20), { seed: true });
+    const now = s.clock.now();
+    const done = (phone: string) =>
+      (s.db.prepare(
+        'SELECT COUNT(*) AS n FROM orders o JOIN riders r ON r.id = o.riderId WHERE r.phone = ? AND o.status = 5 AND o.takeTime >= ? AND o.finishTime <= ?',
+      ).get(phone, at(2024, 3, 15), now) as { n: number }).n;
+    expect([done('13800000001'), done('13800000002')]).toEqual([3, 1]);
+    await s.app.close();
+  });
 });
