@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { iconFontFile } from './scripts/icon-font';
 import { startHints } from './scripts/start-hints';
 import { serviceWorker } from './scripts/service-worker';
+import { chunkNamer } from './scripts/chunks';
 
 export default defineConfig({
   plugins: [
@@ -23,7 +24,20 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
-  build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // the sign-in page and the workbench in one file each (and one the signed-in pages share), not 30 small ones
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 1 }, { name: chunkNamer(import.meta.dirname), includeDependenciesRecursively: false }] },
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {
