@@ -4,6 +4,9 @@ import { relative } from 'node:path';
 // pages that shares a module, and the workbench alone came in some 30 files: over HTTP/1.1 each is a
 // round trip, and gzip compresses each on its own. Here the workbench comes in two files and the
 // sign-in page in one; nothing leaves the shell's entry, and the sign-in page fetches only what it runs.
+// A folder's index.ts that passes on its modules' exports makes every page importing it reach all of
+// them: the plan then sees more pages than run a module, and leaves it to the bundler (or puts it in
+// the shared file), never in a file of a page that does not run it.
 
 /** The sign-in page and the workbench, by address: each page's logic and view go in one file. */
 export const SIGN_IN_PAGE = 'pages/my/login/login';
@@ -34,8 +37,8 @@ const isPage = (root: string) => root.startsWith('pages/');
  *   prefetched it;
  * - the sign-in page and other signed-out pages: the sign-in page's file.
  * What the shell's entry runs (`entry`) stays in the entry. A piece loaded on its own that is not a
- * page (the dialog, charts, the offers' views) is loaded by a page that has the file already, so
- * it does not count.
+ * page (the dialog, charts, the offers' views) does not count: it is loaded by a page and fetches
+ * that page's files, which are there already or, for the shared file, prefetched.
  */
 export function chunkFor(roots: ReadonlySet<string>, entry: boolean): ChunkName | null {
   const pages = [...roots].filter(isPage);
@@ -46,7 +49,7 @@ export function chunkFor(roots: ReadonlySet<string>, entry: boolean): ChunkName 
 }
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[]} | null;
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 }
 
 /** The page address of a module loaded on its own under src/pages/ (src/<address>.ts or .vue), or null. */
