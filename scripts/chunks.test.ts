@@ -32,8 +32,12 @@ describe('the chunk plan', () => {
   it('follows every importer up to the pages, through cycles and shared helpers, and keeps the entry', () => {
     // main -> pages (entry) loads the workbench and detail; x <-> z is a cycle under the workbench
     const root = '/app';
-    const m = (id: string, importers: string[], dynamicImporters: string[] = [], isEntry = false) => [`${root}/${id}`, { isEntry, importers: importers.map((i) => `${root}/${i}`), dynamicImporters: dynamicImporters.map((i) => `${root}/${i}`) }] as const;
-    const graph = new Map([
+    type Info = { isEntry: boolean; importers: string[]; dynamicImporters: string[] };
+    const m = (id: string, importers: string[], dynamicImporters: string[] = [], isEntry = false): [string, Info] => [
+      `${root}/${id}`,
+      { isEntry, importers: importers.map((i) => `${root}/${i}`), dynamicImporters: dynamicImporters.map((i) => `${root}/${i}`) },
+    ];
+    const graph = new Map<string, Info>([
       m('src/main.ts', [], [], true),
       m('src/pages.ts', ['src/main.ts']),
       m('src/pages/index/index.ts', [], ['src/pages.ts']),
