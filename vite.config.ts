@@ -29,12 +29,16 @@ export default defineConfig({
     assetsDir: 'assets',
     chunkSizeWarningLimit: 600,
     manifest: true,
-    // every browser the app runs in preloads modules itself
-    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // the sign-in page and the workbench in one file each (and one the signed-in pages share), not 30 small ones
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 1 }, { name: chunkNamer(import.meta.dirname), includeDependenciesRecursively: false }] },
+        codeSplitting: {
+          groups: [
+            // what the shell's entry runs stays in the entry's file (the group takes the entry's name)
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // the sign-in page and the workbench in one file each, and one the workbench shares, not 30 small ones
+            { name: chunkNamer(import.meta.dirname), includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },
