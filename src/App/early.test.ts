@@ -98,7 +98,9 @@ describe('the first calls the start script sent, taken by the app', () => {
       upload: (req) => wire.upload(req),
     };
     const { platform } = app;
-    const storage = { ...platform.storage, get: <T>(k: string) => (k === 'userToken' ? token : platform.storage.get(k)) as T };
+    const storage = Object.assign(Object.create(platform.storage) as typeof platform.storage, {
+      get: <T>(k: string) => (k === 'userToken' ? token : platform.storage.get(k)) as T,
+    });
     workbenchFirstCalls(new ApiClient({ http: recorder, storage, ui: platform.ui, stack: platform.stack, clock: platform.clock, config: testConfig() }));
     return { wire, sent };
   }
