@@ -68,7 +68,8 @@ const SHELL_STYLE = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/;
 /**
  * Writes the start files into the built index.html, from the chunk graph of the build: a small start
  * script (deferred, so it runs before the shell's entry, after the HTML is read) reads whether a
- * session is stored and preloads the sign-in page's files or the workbench's, never both; it also
+ * session is stored and preloads the sign-in page's files or the workbench's, never both (with a
+ * stored session it also sends the workbench's first calls, see `firstCalls`); it also
  * loads the shell's stylesheet, so the first frame depends on the HTML alone. Prefetch links in the
  * HTML would start at once and share the first page's bandwidth, so the page after the first is a
  * list the app prefetches when idle; the icon font is not hinted at all (the first pages draw their
