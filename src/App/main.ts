@@ -10,7 +10,6 @@ import { WebStorage } from '../platform/web/storage';
 import { WebHttp, takeStartedCalls } from '../platform/web/http';
 import { WebUi, overlay } from '../platform/web/host';
 import { WebSystem } from '../platform/web/system';
-import { WebPush } from '../platform/web/push';
 import { WebAudio } from '../platform/web/audio';
 import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
@@ -18,31 +17,41 @@ import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebDialer } from '../platform/web/dialer';
-import { LazyCharts, LazyDownloader, LazyImages, LazyInstaller, LazyScanner } from '../platform/web/lazy';
+import { LazyCharts, LazyDownloader, LazyImages, LazyInstaller, LazyOutboxStore, LazyPush, LazyScanner } from '../platform/web/lazy';
 import { WebCache } from '../platform/web/cache';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
 import { announceOverlays } from '../platform/web/announce';
 import { PageHistory } from '../platform/web/history';
-import { IndexedDbOutboxStore, WebNetworkWatch } from '../platform/web/outbox';
-import { prefetchWhenIdle } from '../platform/web/prefetch';
+import { WebNetworkWatch } from '../platform/web/network';
+import { prefetchWhenIdle, whenIdle } from '../platform/web/prefetch';
 import { EarlyHttp, workbenchFirstCalls } from './early';
 import { WORKBENCH } from './launch';
 import { whenStyled } from '../platform/web/styled';
 
 const config = loadConfig(location.origin);
+// The outbox comes once the first page is drawn and the phone is idle, with a session only: then it
+// sends what a former run left (an act made before that loads it at once).
+const startOutbox = () => whenIdle(window, () => void services.outbox.start());
 // a page uncovered by a back paints first; its show work follows the frame (a task after it)
 const stack = new PageStackModel(undefined, (fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();
-const push = new WebPush(config.pushStreamUrl);
+const push = new LazyPush(
+  config.pushStreamUrl,
+  () => !!storage.get('userToken'),
+  (fn) => whenIdle(window, fn),
+);
 // The push stream takes only a client id a sign-in registered: open it as soon as a session is stored.
 // the workbench's first calls may go out before its files are here (see below)
 const http = new EarlyHttp(new WebHttp(), () => webClock.now());
 const storage = new WebStorage(window.localStorage, (key, value) => {
-  if (key === 'userToken' && value) push.resume();
+  if (key === 'userToken' && value) {
+    push.resume();
+    startOutbox();
+  }
   if (key === 'userToken') http.drop();
 });
 const services = createServices(
@@ -70,7 +79,7 @@ const services = createServices(
     installer: new LazyInstaller(),
     runtime: new WebRuntime(system),
     cache: new WebCache(),
-    outboxStore: new IndexedDbOutboxStore(),
+    outboxStore: new LazyOutboxStore(),
     network: new WebNetworkWatch(),
   },
   config,
@@ -111,7 +120,7 @@ if (import.meta.env.PROD && import.meta.env.VITE_SERVICE_WORKER !== 'off' && 'se
 
 launch(services);
 // acts a former run left waiting go out as soon as they are read
-void services.outbox.start();
+if (services.session.isLogined()) startOutbox();
 // the app is visible once it has launched, as after every return to the foreground
 ui.log('App Show');
 

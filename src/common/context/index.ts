@@ -8,7 +8,7 @@ import { InFlight } from '../../utils/api/inflight';
 import { Helper, SessionHelper, VersionLookup } from '../helper';
 import { SoleCountdown } from '../countdown';
 import { AppEvents, PageEvents } from './events';
-import { Outbox } from '../outbox';
+import { LazyOutbox, type OutboxModule, type OutboxPort } from '../outbox/lazy';
 
 /** App-wide services, created once per run. */
 export interface AppServices extends Platform {
@@ -23,14 +23,20 @@ export interface AppServices extends Platform {
   /** The app's one transfer countdown. */
   countdown: SoleCountdown;
   /** Delivery acts on their way to the service, also those waiting for a network. */
-  outbox: Outbox;
+  outbox: OutboxPort;
 }
 
-export function createServices(platform: Platform, config: AppConfig): AppServices {
+/** How the outbox's own file is loaded (tests hand it over at once). */
+export interface ServiceLoaders {
+  outbox?: () => Promise<OutboxModule>;
+}
+
+export function createServices(platform: Platform, config: AppConfig, loaders: ServiceLoaders = {}): AppServices {
   const api = new ApiClient({ ...platform, config });
   const helper = new Helper({ audio: platform.audio, ui: platform.ui });
   const session = new SessionHelper(platform.storage);
-  const outbox = new Outbox({
+  const outbox = new LazyOutbox(
+    {
     store: platform.outboxStore,
     network: platform.network,
     api,
@@ -38,7 +44,9 @@ export function createServices(platform: Platform, config: AppConfig): AppServic
     clock: platform.clock,
     rider: () => (session.isLogined() ? String(session.storedProfile().id ?? '') : ''),
     playAudio: (src) => helper.playAudio(src),
-  });
+    },
+    loaders.outbox,
+  );
   return {
     ...platform,
     config,

@@ -79,6 +79,8 @@ export interface OutboxDeps {
   rider(): string;
   playAudio(src: string): void;
   random?: RandomBytes;
+  /** the waiting list to keep, when one was handed out before the outbox was loaded */
+  state?: { waiting: WaitingAct[] };
 }
 
 type SendResult = { answer: ApiResponse } | { refused: string } | 'network' | 'expired';
@@ -113,7 +115,7 @@ function toRecord(act: Act): OutboxRecord {
  */
 export class Outbox {
   /** the signed-in rider's waiting acts, oldest first */
-  readonly state = reactive({ waiting: [] as WaitingAct[] });
+  readonly state: { waiting: WaitingAct[] };
 
   private queue: Act[] = [];
   /** acts whose first try failed for want of a network, or that a former run left */
@@ -130,6 +132,7 @@ export class Outbox {
   private written = new Map<number, Promise<void>>();
 
   constructor(private readonly deps: OutboxDeps) {
+    this.state = deps.state ?? reactive({ waiting: [] as WaitingAct[] });
     deps.network.onOnline(() => this.flush());
     // any answer means the network works again
     deps.api.onAnswer(() => {

@@ -5,6 +5,10 @@ import type { CodeScanner, ScanResult } from '../scanner';
 import type { ChosenImage, ImagePicker, ImageSource } from '../images';
 import type { DownloadOptions, DownloadTask, Downloader } from '../download';
 import type { InstallOptions, Installer } from '../installer';
+import type { OutboxRecord, OutboxStore } from '../outbox';
+import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
+import type { WebPush } from './push';
+import { alertPermission, hearWorker, pushClientId } from './pushShared';
 
 /** Loads once; a failed load (no network, no cached copy) is tried again at the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -107,5 +111,132 @@ export class LazyInstaller implements Installer {
       (d) => d.installer.install(path, options, onError),
       () => onError('the installer could not be loaded'),
     );
+  }
+}
+
+/** The outbox's IndexedDB store, with the outbox (which loads after the first page). */
+export class LazyOutboxStore implements OutboxStore {
+  private readonly real = once(async () => new (await import('./outbox')).IndexedDbOutboxStore());
+  async all(): Promise<OutboxRecord[]> {
+    return (await this.real()).all();
+  }
+  async put(record: OutboxRecord): Promise<void> {
+    return (await this.real()).put(record);
+  }
+  async remove(seq: number): Promise<void> {
+    return (await this.real()).remove(seq);
+  }
+}
+
+/**
+ * Push, with a session and a moment to spare after the first page (`soon`): the stream, the in-app
+ * banner, the system notifications and Web Push come in their own file then, or with the first
+ * call that needs them. The client id, the permission and the worker's messages are here from
+ * the start, and listeners added before the file is in hear everything after it.
+ */
+export class LazyPush implements PushService {
+  private readonly cid = pushClientId();
+  private messageListeners: ((m: PushMessage) => void)[] = [];
+  private clickListeners: ((m: PushMessage) => void)[] = [];
+  private auto = true;
+  private loadedPush: WebPush | null = null;
+  private readonly real = once(async () => {
+    const push = new (await import('./push')).WebPush(this.streamUrl, { worker: false });
+    push.setAutoNotification(this.auto);
+    push.onClick((m) => this.clicked(m));
+    this.loadedPush = push;
+    return push;
+  });
+
+  constructor(
+    private readonly streamUrl: string,
+    /** whether a session is stored: the service refuses the stream of a client id no sign-in registered */
+    private readonly signedIn: () => boolean,
+    /** runs the load once the first page is drawn and the phone is idle */
+    private readonly soon: (fn: () => void) => void,
+  ) {
+    hearWorker(
+      (m) => this.heard(m),
+      (m) => this.clicked(m),
+    );
+  }
+
+  private heard(m: PushMessage): void {
+    this.messageListeners.forEach((l) => l(m));
+  }
+  private clicked(m: PushMessage): void {
+    this.clickListeners.forEach((l) => l(m));
+  }
+
+  /** The stream, once somebody listens and a session is stored. */
+  private listen(): void {
+    if (this.messageListeners.length === 0 || !this.signedIn()) return;
+    this.soon(() =>
+      this.real().then(
+        (p) => {
+          if (this.loadedPush === p && !this.streaming) {
+            this.streaming = true;
+            p.onMessage((m) => this.heard(m));
+          }
+        },
+        (err: unknown) => console.log('push not loaded', String(err)),
+      ),
+    );
+  }
+  private streaming = false;
+
+  clientId(): string {
+    return this.cid;
+  }
+  onClientId(cb: (cid: string) => void): void {
+    queueMicrotask(() => cb(this.cid));
+  }
+  onMessage(cb: (m: PushMessage) => void): void {
+    this.messageListeners.push(cb);
+    this.listen();
+  }
+  onClick(cb: (m: PushMessage) => void): void {
+    this.clickListeners.push(cb);
+  }
+  setAutoNotification(on: boolean): void {
+    this.auto = on;
+    this.loadedPush?.setAutoNotification(on);
+  }
+  clearNotifications(): void {
+    // none is shown before the file is in
+    this.loadedPush?.clearNotifications();
+  }
+  createLocalNotification(content: string): void {
+    this.real().then(
+      (p) => p.createLocalNotification(content),
+      () => undefined,
+    );
+  }
+  setIconBadge(n: number): void {
+    this.real().then(
+      (p) => p.setIconBadge(n),
+      () => undefined,
+    );
+  }
+  setPushBadge(n: number): void {
+    void n; // the stream keeps no badge count of its own
+  }
+  alertPermission(): AlertPermission {
+    return alertPermission();
+  }
+  alertsBySystem(): boolean {
+    // the system alerts only for a subscription, which the loaded file makes
+    return this.loadedPush?.alertsBySystem() ?? false;
+  }
+  async askAlertPermission(): Promise<AlertPermission> {
+    return (await this.real()).askAlertPermission();
+  }
+  async subscribeBackground(publicKey: string): Promise<BackgroundSubscription | null> {
+    return (await this.real()).subscribeBackground(publicKey);
+  }
+  /** A session was just stored: the stream opens now. */
+  resume(): void {
+    if (this.loadedPush && this.streaming) this.loadedPush.resume();
+    else this.listen();
   }
 }

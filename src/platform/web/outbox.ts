@@ -1,4 +1,4 @@
-import type { NetworkWatch, OutboxRecord, OutboxStore } from '../outbox';
+import type { OutboxRecord, OutboxStore } from '../outbox';
 
 const DB_NAME = 'velmora-outbox';
 const STORE = 'acts';
@@ -67,13 +67,5 @@ export class IndexedDbOutboxStore implements OutboxStore {
 
   remove(seq: number): Promise<void> {
     return this.write((s) => s.delete(seq));
-  }
-}
-
-/** The browser's `online` event. */
-export class WebNetworkWatch implements NetworkWatch {
-  onOnline(fn: () => void): () => void {
-    window.addEventListener('online', fn);
-    return () => window.removeEventListener('online', fn);
   }
 }

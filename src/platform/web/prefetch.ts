@@ -39,7 +39,12 @@ export function prefetchWhenIdle(win: Window, wanted: () => boolean, id = IDLE_P
       doc.head.appendChild(link);
     }
   };
-  const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(add, { timeout: 2000 }) : win.setTimeout(add, 200));
-  if (doc.readyState === 'complete') idle();
+  whenIdle(win, add);
+}
+
+/** After the load event, at the first idle moment (at most 2 s later). */
+export function whenIdle(win: Window, fn: () => void): void {
+  const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => fn(), { timeout: 2000 }) : win.setTimeout(fn, 200));
+  if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }

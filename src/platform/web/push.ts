@@ -1,13 +1,6 @@
 import { showNotify } from 'vant';
 import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
-
-const CID_KEY = 'velmora.pushClientId';
-
-function newClientId(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+import { alertPermission, hasWebPush, hearWorker, pushClientId } from './pushShared';
 
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 60_000;
@@ -16,12 +9,6 @@ const WORKER_WAIT_MS = 10_000;
 export const ALERT_TITLE = 'Velmora骑手';
 /** The tag of the worker's new-order notifications: a notification made here replaces one of them. */
 const NEW_ORDER_TAG = 'order-new';
-
-/** What the service worker posts to a window of the app (see scripts/service-worker.ts). */
-interface WorkerNote {
-  velmoraPush?: PushMessage;
-  velmoraOpen?: string;
-}
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
@@ -34,8 +21,6 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array<ArrayBuffer>
   const x = new Uint8Array(a);
   return x.length === b.length && x.every((v, i) => v === b[i]);
 }
-
-const hasWebPush = () => typeof Notification !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
 
 /**
  * Push through the rider service's event stream for this phone's client id, and Web Push through
@@ -56,21 +41,18 @@ export class WebPush implements PushService {
   /** This phone has a Web Push subscription in this run. */
   private background = false;
 
-  constructor(private readonly streamUrl: string) {
-    let cid = window.localStorage.getItem(CID_KEY);
-    if (!cid) {
-      cid = newClientId();
-      window.localStorage.setItem(CID_KEY, cid);
+  /** `worker: false`: somebody else hears the worker's messages (the stand-in that loads this). */
+  constructor(
+    private readonly streamUrl: string,
+    options: { worker?: boolean } = {},
+  ) {
+    this.cid = pushClientId();
+    if (options.worker !== false) {
+      hearWorker(
+        (m) => this.messageListeners.forEach((l) => l(m)),
+        (m) => this.clickListeners.forEach((l) => l(m)),
+      );
     }
-    this.cid = cid;
-    const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-    worker?.addEventListener('message', (ev: MessageEvent<WorkerNote>) => {
-      const note = ev.data;
-      if (!note || typeof note !== 'object') return;
-      if (note.velmoraPush && typeof note.velmoraPush === 'object') this.messageListeners.forEach((l) => l(note.velmoraPush!));
-      if (typeof note.velmoraOpen === 'string') this.clickListeners.forEach((l) => l({ page: note.velmoraOpen }));
-    });
-    worker?.startMessages();
   }
 
   clientId(): string {
@@ -125,7 +107,7 @@ export class WebPush implements PushService {
   }
 
   alertPermission(): AlertPermission {
-    return hasWebPush() ? Notification.permission : 'unsupported';
+    return alertPermission();
   }
 
   alertsBySystem(): boolean {

@@ -70,9 +70,14 @@ export default function userInfoPage(ctx: PageContext) {
     signOut() {
       if (!ctx.inFlight.begin(LOGOUT_KEY)) return;
       // acts still waiting for a network would be lost with the session: the rider is told how many
-      const waiting = ctx.outbox.count();
-      const content = waiting > 0 ? signOutLosing(waiting) : '确定退出登录？';
-      void ctx.ui.confirm({ title: '温馨提示', content }).then((yes) => {
+      // (all of them, once the outbox has read what a former run left)
+      void ctx.outbox
+        .start()
+        .then(() => {
+          const waiting = ctx.outbox.count();
+          return ctx.ui.confirm({ title: '温馨提示', content: waiting > 0 ? signOutLosing(waiting) : '确定退出登录？' });
+        })
+        .then((yes) => {
         if (!yes) return ctx.inFlight.end(LOGOUT_KEY);
         // Whatever the answer says, its arrival signs out here.
         ctx.api.logout(() => {
