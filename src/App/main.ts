@@ -17,8 +17,7 @@ import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebDialer } from '../platform/web/dialer';
-import { LazyCharts, LazyDownloader, LazyImages, LazyInstaller, LazyOutboxStore, LazyPush, LazyScanner } from '../platform/web/lazy';
-import { WebCache } from '../platform/web/cache';
+import { LazyCharts, LazyDownloader, LazyImages, LazyCache, LazyInstaller, LazyOutboxStore, LazyPush, LazyScanner } from '../platform/web/lazy';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
 import { WebAppLinks } from '../platform/web/appLinks';
@@ -78,7 +77,7 @@ const services = createServices(
     downloader: new LazyDownloader(),
     installer: new LazyInstaller(),
     runtime: new WebRuntime(system),
-    cache: new WebCache(),
+    cache: new LazyCache(),
     outboxStore: new LazyOutboxStore(),
     network: new WebNetworkWatch(),
   },

@@ -5,7 +5,11 @@ import type { AppConfig } from '../../platform/config';
 import { resolveAddress } from '../../platform/address';
 import { ApiClient } from '../../utils/api/client';
 import { InFlight } from '../../utils/api/inflight';
-import { Helper, SessionHelper, VersionLookup } from '../helper';
+// the helpers' own files, not their index: through it the shell's entry would seem to run every
+// helper, and the build would give the pages' small ones files of their own (scripts/chunks.ts)
+import { Helper } from '../helper/helper';
+import { SessionHelper } from '../helper/session';
+import { VersionLookup } from '../helper/version';
 import { SoleCountdown } from '../countdown';
 import { AppEvents, PageEvents } from './events';
 import { LazyOutbox, type OutboxModule, type OutboxPort } from '../outbox/lazy';

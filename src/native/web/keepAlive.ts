@@ -1,8 +1,8 @@
-import { showNotify } from 'vant';
 import type { KeepAliveModule, KeepAliveStart, Position } from '../keepAlive';
 import type { PositionService } from '../../platform/position';
 import { standIn } from '../../platform/web/settings';
 import { legMetres } from '../../platform/distance';
+import { settingsOpened } from '../../platform/web/notice';
 
 /** The stored report period in seconds; 10 for anything unusable, never a period that would flood the service. */
 function storedInterval(): number {
@@ -92,12 +92,12 @@ export class WebKeepAlive implements KeepAliveModule {
   }
 
   jumpBatterySetting(): void {
-    showNotify({ type: 'primary', message: '已打开电池优化设置', duration: 1500 });
+    settingsOpened('已打开电池优化设置');
   }
   goNotifySetting(): void {
-    showNotify({ type: 'primary', message: '已打开通知使用权设置', duration: 1500 });
+    settingsOpened('已打开通知使用权设置');
   }
   jumpAutoStart(): void {
-    showNotify({ type: 'primary', message: '已打开自启动设置', duration: 1500 });
+    settingsOpened('已打开自启动设置');
   }
 }

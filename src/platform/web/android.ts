@@ -1,6 +1,6 @@
 import type { AndroidPermissions, PermissionAnswer } from '../android';
-import { showNotify } from 'vant';
 import { standIn } from './settings';
+import { settingsOpened } from './notice';
 
 /**
  * A browser has no Android permissions or settings screens: answers come from the "permissions" stand-in setting
@@ -12,16 +12,16 @@ export class WebPermissions implements AndroidPermissions {
     return new Promise((resolve) => setTimeout(() => resolve(answer), 300));
   }
   openAppSettings(): void {
-    showNotify({ type: 'primary', message: '已打开应用权限设置', duration: 1500 });
+    settingsOpened('已打开应用权限设置');
   }
   /** The "locationService" stand-in setting; on when unset. */
   locationServiceOn(): boolean {
     return standIn<boolean>('locationService', true) !== false;
   }
   openNotificationSettings(): void {
-    showNotify({ type: 'primary', message: '已打开通知设置', duration: 1500 });
+    settingsOpened('已打开通知设置');
   }
   openLocationSourceSettings(): void {
-    showNotify({ type: 'primary', message: '已打开定位服务设置', duration: 1500 });
+    settingsOpened('已打开定位服务设置');
   }
 }

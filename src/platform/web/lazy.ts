@@ -6,6 +6,7 @@ import type { ChosenImage, ImagePicker, ImageSource } from '../images';
 import type { DownloadOptions, DownloadTask, Downloader } from '../download';
 import type { InstallOptions, Installer } from '../installer';
 import type { OutboxRecord, OutboxStore } from '../outbox';
+import type { AppCache } from '../cache';
 import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
 import type { WebPush } from './push';
 import { alertPermission, hearWorker, pushClientId } from './pushShared';
@@ -111,6 +112,17 @@ export class LazyInstaller implements Installer {
       (d) => d.installer.install(path, options, onError),
       () => onError('the installer could not be loaded'),
     );
+  }
+}
+
+/** The cache's measure and clearing, with the settings page's first look at it. */
+export class LazyCache implements AppCache {
+  private readonly real = once(async () => new (await import('./cache')).WebCache());
+  async size(): Promise<number> {
+    return (await this.real()).size();
+  }
+  async clear(): Promise<void> {
+    return (await this.real()).clear();
   }
 }
 
