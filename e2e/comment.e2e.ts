@@ -40,4 +40,21 @@ describe.each<PhoneKind>(['android', 'iphone'])('comments as %s', (kind) => {
     await largeTextShots(page, `comment-${kind}-bad`, '.filter, .card');
     await close();
   });
+
+  it('a rating with no comments says "暂无评价" under the empty-state picture', async () => {
+    const { page, view, close } = await openRecordsPage(rig.browser, rig.service, kind, 'pages/my/comment/comment');
+    const filters = view.locator('.filter');
+    await expect.poll(() => view.locator('.card').count()).toBeGreaterThan(0);
+    // the service's answer for this rating, emptied
+    await page.route('**/rms/rider/getRiderCommentList**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: [] }) }),
+    );
+    await filters.nth(2).click();
+    await expect.poll(() => view.locator('.van-empty__description').textContent()).toBe('暂无评价');
+    expect(await view.locator('.card').count()).toBe(0);
+    await expect.poll(() => view.locator('.van-empty__image svg').boundingBox().then((b) => b && Math.round(b.width))).toBeGreaterThan(100);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await shots(page, `comment-${kind}-empty`);
+    await close();
+  });
 });
