@@ -232,6 +232,8 @@ export class WebCharts implements Charts {
       chart.getZr().animation.resume();
     };
     const resize = () => {
+      // drawn afresh at the new size, so nothing is left held half-drawn
+      release();
       if (last) render(last);
       else chart.resize();
     };
