@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserAndService, expectInViewUncovered, openRecordsPage, type PhoneKind } from './support/helpers';
+import { browserAndService, expectInViewUncovered, openRecordsPage, settled, type PhoneKind } from './support/helpers';
 
 const rig = browserAndService();
 
@@ -40,6 +40,7 @@ describe.each<PhoneKind>(['android', 'iphone'])('the history calendar, closed an
     expect(await page.getByRole('button', { name: '确定' }).isDisabled()).toBe(true);
     await expect.poll(() => sheet.locator('.van-calendar__header-subtitle').textContent()).toBe(`${today.getFullYear()}年${today.getMonth() + 1}月`);
     await expect.poll(async () => (await day(today).count()) > 0).toBe(true);
+    await settled(page);
     await expectInViewUncovered(day(today));
     await close();
   });
