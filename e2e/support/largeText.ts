@@ -51,6 +51,7 @@ function sideScroll(page: Page, within: string[]): Promise<string[]> {
       .map((el) => `"${el.textContent!.trim().slice(0, 20)}" off the side`);
     const inner = selectors.flatMap((s) =>
       Array.from(document.querySelectorAll(s))
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > innerWidth + 1)
         .map((el) => `${s} "${el.textContent!.trim().slice(0, 20)}" ${el.scrollWidth}>${el.clientWidth}`),
     );
@@ -58,10 +59,13 @@ function sideScroll(page: Page, within: string[]): Promise<string[]> {
   }, within);
 }
 
-/** Controls whose text does not fit in them (cut or hidden). */
+/** Controls on screen whose text does not fit in them (cut or hidden). */
 export async function cutTexts(controls: Locator): Promise<string[]> {
   return controls.evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim() ?? ''),
+    els
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.textContent?.trim() ?? ''),
   );
 }
 
