@@ -6,7 +6,8 @@
 // answer), median and worst. Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
 // BENCH_TRACE=1 also traces each tap and prints, per interaction, the median time of what the main
 // thread did from the tap to the frame that answered it (handlers, Vue's flush, style, layout,
-// paint); tracing slows the taps, so its figures are for finding the work, not for the goal.
+// paint), and the same for its slowest tap; tracing slows the taps, so its figures are for finding
+// the work, not for the goal.
 import { errors, type Locator, type Page } from 'playwright-core';
 import { phone } from '../e2e/support/browser';
 import { submitPasswordSignIn } from '../e2e/support/journeys';
@@ -174,6 +175,7 @@ browserBench(async (browser, service) => {
   for (const it of INTERACTIONS.filter((x) => x.name.includes(ONLY))) {
     const times: number[] = [];
     const traced: TapBreakdown[] = [];
+    let slowest: { ms: number; b: TapBreakdown } | undefined;
     const startedAt = Date.now();
     for (let i = 0; i < TAPS && Date.now() - startedAt < 120_000; i++) {
       await it.before(page);
@@ -197,6 +199,7 @@ browserBench(async (browser, service) => {
         await still(page);
         const b = tapBreakdown((await browser.stopTracing()).toString());
         if (b) traced.push(b);
+        if (b && (!slowest || ms > slowest.ms)) slowest = { ms, b };
       }
       await it.after(page);
     }
@@ -204,6 +207,7 @@ browserBench(async (browser, service) => {
     allMet &&= w <= GOAL_WORST_MS;
     console.log(`  ${it.name.padEnd(50)} median ${String(Math.round(median(times))).padStart(4)} ms, worst ${String(Math.round(w)).padStart(4)} ms  ${w <= GOAL_WORST_MS ? 'met' : 'MISSED'}`);
     if (traced.length) console.log(`    traced (median ms of ${traced.length}): ${breakdownText(medianBreakdown(traced))}`);
+    if (slowest) console.log(`    traced, the slowest (${Math.round(slowest.ms)} ms): ${breakdownText(slowest.b)}`);
   }
   if (!ONLY) console.log(`  all nine: ${allMet ? 'met' : 'MISSED'}`);
   await ctx.close();
