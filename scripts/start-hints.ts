@@ -19,8 +19,9 @@ export interface StartHints {
   images: string[];
 }
 
+/** The chunk that holds a module: its own, or the file the chunk plan put it in. */
 const chunkOf = (bundle: OutputBundle, module: string): OutputChunk | undefined =>
-  Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId?.endsWith(module) ?? false));
+  Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith(module)));
 
 /** The chunk, its static imports (not the shell's entry) and the CSS they bring. */
 function closure(bundle: OutputBundle, start: OutputChunk, into: { js: Set<string>; css: Set<string> }): void {

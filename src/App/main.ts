@@ -16,11 +16,9 @@ import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
 import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
-import { WebDownloader } from '../platform/web/download';
-import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebDialer } from '../platform/web/dialer';
-import { LazyCharts, LazyImages, LazyScanner } from '../platform/web/lazy';
+import { LazyCharts, LazyDownloader, LazyImages, LazyInstaller, LazyScanner } from '../platform/web/lazy';
 import { WebCache } from '../platform/web/cache';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
@@ -68,8 +66,8 @@ const services = createServices(
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
     charts: new LazyCharts(),
-    downloader: new WebDownloader(),
-    installer: new WebInstaller(),
+    downloader: new LazyDownloader(),
+    installer: new LazyInstaller(),
     runtime: new WebRuntime(system),
     cache: new WebCache(),
     outboxStore: new IndexedDbOutboxStore(),
