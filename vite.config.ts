@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { iconFontFile } from './scripts/icon-font';
 import { startHints } from './scripts/start-hints';
 import { serviceWorker } from './scripts/service-worker';
+import { chunkNamer } from './scripts/chunks';
 
 export default defineConfig({
   plugins: [
@@ -23,7 +24,24 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
-  build: { outDir: 'dist', assetsDir: 'assets', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the shell's entry runs stays in the entry's file (the group takes the entry's name)
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // the sign-in page and the workbench in one file each, and one the workbench shares, not 30 small ones
+            { name: chunkNamer(import.meta.dirname), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -19,6 +19,14 @@ function startFiles(): { style: string; signedIn: string[]; signedOut: string[] 
   return { style: name(list.style), signedIn: list.signedIn.js.map(name), signedOut: list.signedOut.js.map(name) };
 }
 
+/** The app's entry script, as the built index.html names it. */
+function entryFile(): string {
+  const html = readFileSync(join(builtAppDir(), 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('the built index.html has no entry script');
+  return src.replace(/^\.\//, '/');
+}
+
 const FIRST_CALLS = ['dms/order/listForRider', 'rms/rider/getRiderInfo', 'dms/order/countForRider', 'rms/rider/getTodayIncome'];
 
 /** Paths of everything the page asks for from now on. */
@@ -28,23 +36,85 @@ function watch(page: Page): string[] {
   return seen;
 }
 
-describe.each<PhoneKind>(['android', 'iphone'])('the first load as %s', (kind) => {
-  it('with a stored session: the workbench at once, its first calls sent once, nothing of sign-in fetched', async () => {
-    const first = await phone(rig.browser, kind);
-    await first.addInitScript(() => localStorage.setItem('guide', JSON.stringify('seen')));
-    const signing = await first.newPage();
-    await signIn(signing, rig.service, RIDERS.busy);
-    const session = await first.storageState();
-    await first.close();
+/** A phone with a session kept from a sign-in before, its cache empty (a cold start). */
+async function signedInPhone(kind: PhoneKind) {
+  const first = await phone(rig.browser, kind);
+  await first.addInitScript(() => localStorage.setItem('guide', JSON.stringify('seen')));
+  const signing = await first.newPage();
+  await signIn(signing, rig.service, RIDERS.busy);
+  const session = await first.storageState();
+  await first.close();
+  const ctx = await phone(rig.browser, kind);
+  const items = session.origins[0]?.localStorage ?? [];
+  await ctx.addInitScript((kept) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const i of kept) localStorage.setItem(i.name, i.value);
+  }, items);
+  return ctx;
+}
 
+describe.each<PhoneKind>(['android', 'iphone'])('the first load as %s', (kind) => {
+  it('with a stored session: the first calls go out from the HTML before the entry is in, each once, with the token as the app sends it', async () => {
+    const ctx = await signedInPhone(kind);
+    const page = await ctx.newPage();
+    const sent: { path: string; method: string; token: string | null; body: string | null }[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (!FIRST_CALLS.some((c) => url.pathname.endsWith(c))) return;
+      sent.push({ path: url.pathname, method: r.method(), token: url.searchParams.get('authorization1'), body: r.postData() });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**${entryFile()}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(rig.service.url, { waitUntil: 'commit' });
+    // nothing of the app has run, and the calls are on their way
+    await expect.poll(() => FIRST_CALLS.map((c) => sent.filter((r) => r.path.endsWith(c)).length)).toEqual([1, 1, 1, 1]);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userToken') ?? 'null') as string);
+    expect(token).toBeTruthy();
+    const by = (c: string) => sent.find((r) => r.path.endsWith(c))!;
+    expect(FIRST_CALLS.map((c) => by(c).method)).toEqual(['GET', 'POST', 'GET', 'GET']);
+    expect([by(FIRST_CALLS[0]!).token, by(FIRST_CALLS[2]!).token, by(FIRST_CALLS[3]!).token]).toEqual([token, token, token]);
+    expect(by(FIRST_CALLS[1]!).body).toBe(`authorization1=${encodeURIComponent(token)}`);
+    release();
+    // the workbench shows their answers and asks none of them again
+    await page.locator('[data-page="pages/index/index"] article').first().waitFor();
+    await page.getByRole('tab', { name: /^待取货\(\d+\)$/ }).waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(FIRST_CALLS.map((c) => sent.filter((r) => r.path.endsWith(c)).length)).toEqual([1, 1, 1, 1]);
+    await ctx.close();
+  });
+
+  it('with a stored session opened at another page: no first call goes out before the app decides', async () => {
+    const ctx = await signedInPhone(kind);
+    const page = await ctx.newPage();
+    const asked = watch(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let entryAsked!: () => void;
+    const entryOnItsWay = new Promise<void>((r) => (entryAsked = r));
+    await page.route(`**${entryFile()}`, async (route) => {
+      entryAsked();
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${rig.service.url}#/pages/my/aboutus/aboutus`, { waitUntil: 'commit' });
+    await entryOnItsWay;
+    // the start script has run: the shell's stylesheet it adds is there
+    await page.waitForFunction(() => !!document.querySelector('link[data-app-style]'));
+    expect(asked.filter((p) => FIRST_CALLS.some((c) => p.endsWith(c)))).toEqual([]);
+    release();
+    await page.locator('[data-page="pages/my/aboutus/aboutus"]').waitFor();
+    await ctx.close();
+  });
+
+
+  it('with a stored session: the workbench at once, its first calls sent once, nothing of sign-in fetched', async () => {
     // a cold start: empty cache, the session kept from before
-    const ctx = await phone(rig.browser, kind);
-    const items = session.origins[0]?.localStorage ?? [];
-    await ctx.addInitScript((kept) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const i of kept) localStorage.setItem(i.name, i.value);
-    }, items);
+    const ctx = await signedInPhone(kind);
     const page = await ctx.newPage();
     const asked = watch(page);
     await page.goto(rig.service.url);

@@ -3,6 +3,9 @@ import { createFakePlatform, flush, testConfig } from '../common/context/testing
 import { createPageContext, createServices } from '../common/context';
 import indexPage from '../pages/index/index';
 import { EARLY_KEEP_MS, EarlyHttp, workbenchFirstCalls } from './early';
+import { ApiClient } from '../utils/api/client';
+import { FakeHttp } from '../platform/fake/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 
 const FIRST = ['dms/order/listForRider', 'rms/rider/getRiderInfo', 'dms/order/countForRider', 'rms/rider/getTodayIncome'];
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -78,5 +81,60 @@ describe('the workbench\'s first calls, sent at start', () => {
     early.drop();
     services.api.getListForRider(1, 10, 1);
     expect(fake.to('dms/order/listForRider').map((r) => `${r.query.status}/${r.query.pageNum}`)).toEqual(['1/1', '2/1', '1/2', '1/1']);
+  });
+});
+
+describe('the first calls the start script sent, taken by the app', () => {
+  /** The start script's stand-in: the same calls, written by a client of their own, on another transport. */
+  function startScript(app: ReturnType<typeof setup>, token: string) {
+    const wire = new FakeHttp();
+    const sent: { method: string; url: string; body: string; answer: Promise<HttpResponse> }[] = [];
+    const recorder: HttpClient = {
+      request: (req: HttpRequest) => {
+        const answer = wire.request(req);
+        sent.push({ method: req.method, url: req.url, body: req.body, answer });
+        return answer;
+      },
+      upload: (req) => wire.upload(req),
+    };
+    const { platform } = app;
+    const storage = Object.assign(Object.create(platform.storage) as typeof platform.storage, {
+      get: <T>(k: string) => (k === 'userToken' ? token : platform.storage.get(k)) as T,
+    });
+    workbenchFirstCalls(new ApiClient({ http: recorder, storage, ui: platform.ui, stack: platform.stack, clock: platform.clock, config: testConfig() }));
+    return { wire, sent };
+  }
+
+  it('the app sends none of them again, the first show takes their answers, the next show asks afresh', async () => {
+    const app = setup();
+    const { fake, early, services, workbench, count } = app;
+    const { wire, sent } = startScript(app, 'Bearer tok-1');
+    early.adopt(sent);
+    early.prime(() => workbenchFirstCalls(services.api));
+    expect(fake.sent).toEqual([]);
+    wire.last('dms/order/listForRider')!.reply(ok({ records: [{ id: 9, status: 2, waitGrab: 0, thirdSerialNumber: 9 }] }));
+    wire.last('dms/order/countForRider')!.reply(ok({ waitGet: 1, waitFinish: 0 }));
+    wire.last('rms/rider/getRiderInfo')!.fail('Failed to fetch');
+    await flush();
+    const page = workbench();
+    page.onLoad();
+    page.onShow();
+    await flush();
+    expect(FIRST.map(count)).toEqual([0, 0, 0, 0]);
+    expect([page.state.waitPickingOrders.map((o) => o.id), page.state.waitGet]).toEqual([[9], 1]);
+    page.onShow();
+    expect(FIRST.map(count)).toEqual([1, 1, 1, 1]);
+  });
+
+  it.each([
+    ['sent with another token', 'Bearer tok-0', false],
+    ['dropped by a session change before the app primed', 'Bearer tok-1', true],
+  ])('calls %s are not taken: the app sends its own, once', async (_, token, dropped) => {
+    const app = setup();
+    const { early, services, count } = app;
+    early.adopt(startScript(app, token).sent);
+    if (dropped) early.drop();
+    early.prime(() => workbenchFirstCalls(services.api));
+    expect(FIRST.map(count)).toEqual([1, 1, 1, 1]);
   });
 });

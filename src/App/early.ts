@@ -5,7 +5,7 @@ import { PAGE_SIZE } from '../pages/index/workbench/pageSize';
 /** How long an answer sent early waits for its page; later the page asks afresh. */
 export const EARLY_KEEP_MS = 15_000;
 
-const keyOf = (req: HttpRequest) => `${req.method} ${req.url}\n${req.body}`;
+const keyOf = (req: Pick<HttpRequest, 'method' | 'url' | 'body'>) => `${req.method} ${req.url}\n${req.body}`;
 
 /**
  * The transport with a start ahead of the pages: `prime` sends requests now (while the page's files
@@ -24,6 +24,8 @@ export class EarlyHttp implements HttpClient {
   request(req: HttpRequest): Promise<HttpResponse> {
     const key = keyOf(req);
     if (this.priming) {
+      // sent already, before the app ran: that one is the answer
+      if (this.kept.has(key)) return new Promise<HttpResponse>(() => undefined);
       const answer = this.http.request(req);
       // one that is never taken must not count as an unheard failure
       answer.catch(() => undefined);
@@ -50,6 +52,17 @@ export class EarlyHttp implements HttpClient {
       calls();
     } finally {
       this.priming = false;
+    }
+  }
+
+  /**
+   * Takes requests sent before the app ran (the same method, address and body as its own) as if
+   * primed now: a priming call for one of them sends nothing, the first same request takes it.
+   */
+  adopt(sent: { method: string; url: string; body: string; answer: Promise<HttpResponse> }[]): void {
+    for (const s of sent) {
+      s.answer.catch(() => undefined);
+      this.kept.set(keyOf({ method: s.method as HttpRequest['method'], url: s.url, body: s.body }), { at: this.now(), answer: s.answer });
     }
   }
 

@@ -7,7 +7,7 @@ import { ENTRY } from './pages';
 import { launch, openingStack } from './launch';
 import { webClock } from '../platform/web/clock';
 import { WebStorage } from '../platform/web/storage';
-import { WebHttp } from '../platform/web/http';
+import { WebHttp, takeStartedCalls } from '../platform/web/http';
 import { WebUi, overlay } from '../platform/web/host';
 import { WebSystem } from '../platform/web/system';
 import { WebPush } from '../platform/web/push';
@@ -16,11 +16,9 @@ import { WebPermissions } from '../platform/web/android';
 import { WebPushUtils } from '../native/web/pushUtils';
 import { WebKeepAlive } from '../native/web/keepAlive';
 import { WebPosition } from '../platform/web/position';
-import { WebDownloader } from '../platform/web/download';
-import { WebInstaller } from '../platform/web/installer';
 import { WebRuntime } from '../platform/web/runtime';
 import { WebDialer } from '../platform/web/dialer';
-import { LazyCharts, LazyImages, LazyScanner } from '../platform/web/lazy';
+import { LazyCharts, LazyDownloader, LazyImages, LazyInstaller, LazyScanner } from '../platform/web/lazy';
 import { WebCache } from '../platform/web/cache';
 import { WebQrCode } from '../platform/web/qrcode';
 import { WebMaps } from '../platform/web/map';
@@ -68,8 +66,8 @@ const services = createServices(
     maps: new WebMaps({ tileUrl: config.mapTileUrl, attribution: config.mapTileAttribution }),
     appLinks: new WebAppLinks(),
     charts: new LazyCharts(),
-    downloader: new WebDownloader(),
-    installer: new WebInstaller(),
+    downloader: new LazyDownloader(),
+    installer: new LazyInstaller(),
     runtime: new WebRuntime(system),
     cache: new WebCache(),
     outboxStore: new IndexedDbOutboxStore(),
@@ -120,8 +118,13 @@ ui.log('App Show');
 // A link or a reload opens the page the hash names (else the entry page), over the workbench while
 // a rider is signed in, so back leads home as it did before.
 const opening = openingStack(pageHistory.opening(ENTRY), services.session.isLogined());
-// the workbench's first calls go out beside its files, not after them; its first show takes the answers
-if (opening[0] === WORKBENCH && opening.length === 1) http.prime(() => workbenchFirstCalls(services.api));
+// the workbench's first calls go out beside its files, not after them (the start script sent them
+// already, as a rule); its first show takes the answers
+const started = takeStartedCalls(window as unknown as Record<string, unknown>);
+if (opening[0] === WORKBENCH && opening.length === 1) {
+  http.adopt(started);
+  http.prime(() => workbenchFirstCalls(services.api));
+}
 stack.restore(opening);
 
 // the static first frame stays until the app's stylesheet (loaded without blocking that frame) is in

@@ -1,5 +1,5 @@
 import type { LatLng } from '../../platform/map';
-import { legMetres } from './distance';
+import { legMetres } from '../../platform/distance';
 
 /** One order to plan: where its food is fetched, while still to be fetched, and where it goes. */
 export interface PlanOrder {

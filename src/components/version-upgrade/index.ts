@@ -11,6 +11,6 @@ export {
   type VersionRecord,
   type DownloadProgress,
 } from './upgrade';
-export { default as VersionUpgrade } from './VersionUpgrade.vue';
-export { default as UpgradeCard } from './UpgradeCard.vue';
-export { default as updateBackground } from './bg-update.svg';
+// the card and its picture are imported from their own files (the update page does): named here, the
+// workbench's files would name them too and bring them along with the offer's logic
+export { VersionUpgrade } from './lazy';

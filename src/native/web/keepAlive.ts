@@ -2,6 +2,7 @@ import { showNotify } from 'vant';
 import type { KeepAliveModule, KeepAliveStart, Position } from '../keepAlive';
 import type { PositionService } from '../../platform/position';
 import { standIn } from '../../platform/web/settings';
+import { legMetres } from '../../platform/distance';
 
 /** The stored report period in seconds; 10 for anything unusable, never a period that would flood the service. */
 function storedInterval(): number {
@@ -19,13 +20,6 @@ export const STILL_METRES = 10;
 /** Standing still, a report still goes out this often, so the service knows the phone is there. */
 export const STILL_REPORT_MS = 60_000;
 
-/** Metres between two nearby positions (flat-earth approximation, good to well under a metre here). */
-function metresBetween(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
-  const y = (b.latitude - a.latitude) * rad;
-  return Math.hypot(x, y) * 6_371_000;
-}
 
 /**
  * Browser stand-in for the keep-alive module: while running it reads the rider's position every
@@ -50,7 +44,7 @@ export class WebKeepAlive implements KeepAliveModule {
           const last = this.reported;
           // half a tick early counts as due, so the minute's report goes at the tick nearest it
           const due = now - (last?.at ?? 0) >= STILL_REPORT_MS - seconds * 500;
-          if (last && !due && metresBetween(last.position, p) < STILL_METRES) return;
+          if (last && !due && legMetres(last.position, p) < STILL_METRES) return;
           const body = new URLSearchParams({ lat: String(p.latitude), lng: String(p.longitude), authorization1: record.token });
           fetch(record.common_url + 'rms/rider/updateLocation', {
             method: 'POST',

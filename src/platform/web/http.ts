@@ -1,9 +1,13 @@
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http';
 import { TransportError } from '../http';
+import { START_CALLS_KEY, type StartedCall } from './startHints';
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  if ((res.headers.get('content-type') ?? '').includes('json') || /^\s*[[{]/.test(text)) {
+  return parseBody(await res.text(), res.headers.get('content-type') ?? '');
+}
+
+function parseBody(text: string, type: string): unknown {
+  if (type.includes('json') || /^\s*[[{]/.test(text)) {
     try {
       return JSON.parse(text);
     } catch {
@@ -31,6 +35,32 @@ async function send(url: string, init: RequestInit, timeoutMs: number, parse: bo
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A call the start script sent, as the transport would have answered it. */
+export interface StartedRequest {
+  method: string;
+  url: string;
+  body: string;
+  answer: Promise<HttpResponse>;
+}
+
+/** Takes the calls the start script sent (once: a second take finds none). */
+export function takeStartedCalls(win: Record<string, unknown>): StartedRequest[] {
+  const started = win[START_CALLS_KEY] as StartedCall[] | undefined;
+  delete win[START_CALLS_KEY];
+  if (!Array.isArray(started)) return [];
+  return started.map((c) => ({
+    method: c.method,
+    url: c.url,
+    body: c.body,
+    answer: c.answer.then(
+      (a) => ({ statusCode: a.status, headers: a.headers, data: parseBody(a.text, a.headers['content-type'] ?? '') }),
+      (err: unknown) => {
+        throw new TransportError(err instanceof Error ? err.message : 'fetch failed');
+      },
+    ),
+  }));
 }
 
 /** fetch with a time-out; form-encoded requests, multipart uploads through FormData. */

@@ -29,7 +29,34 @@ vi.mock('./images', () => ({
   },
 }));
 
-const { LazyImages, LazyScanner } = await import('./lazy');
+vi.mock('./download', () => ({
+  WebDownloader: class {
+    create(url: string) {
+      reached.push(`create ${url}`);
+      const done: ((r: { status: number; filename: string }) => void)[] = [];
+      return {
+        onStateChanged: () => reached.push('onStateChanged'),
+        onCompleted: (cb: (r: { status: number; filename: string }) => void) => {
+          reached.push('onCompleted');
+          done.push(cb);
+        },
+        start: () => {
+          reached.push('start');
+          done.forEach((cb) => cb({ status: 200, filename: 'blob:1' }));
+        },
+      };
+    }
+  },
+}));
+vi.mock('./installer', () => ({
+  WebInstaller: class {
+    install(path: string) {
+      reached.push(`install ${path}`);
+    }
+  },
+}));
+
+const { LazyDownloader, LazyImages, LazyInstaller, LazyScanner } = await import('./lazy');
 
 describe('platform pieces loaded with their first use', () => {
   it('a scan canceled while the scanner loads never opens; the next scan does', async () => {
@@ -50,5 +77,17 @@ describe('platform pieces loaded with their first use', () => {
     expect(await chosen).toBeNull();
     await Promise.resolve();
     expect(reached).toEqual(['choose', 'preview a.png,b.png']);
+  });
+
+  it('a download started at once reaches the downloader with its listeners first; its file goes to the installer', async () => {
+    reached.length = 0;
+    const task = new LazyDownloader().create('/download/app.apk');
+    const finished = new Promise<string>((resolve) => task.onCompleted((r) => resolve(r.filename)));
+    task.onStateChanged(() => undefined);
+    task.start();
+    const file = await finished;
+    new LazyInstaller().install(file, {}, () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reached).toEqual(['create /download/app.apk', 'onCompleted', 'onStateChanged', 'start', 'install blob:1']);
   });
 });

@@ -3,6 +3,8 @@
 import type { Chart, Charts } from '../chart';
 import type { CodeScanner, ScanResult } from '../scanner';
 import type { ChosenImage, ImagePicker, ImageSource } from '../images';
+import type { DownloadOptions, DownloadTask, Downloader } from '../download';
+import type { InstallOptions, Installer } from '../installer';
 
 /** Loads once; a failed load (no network, no cached copy) is tried again at the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -70,6 +72,40 @@ export class LazyImages implements ImagePicker {
     this.real().then(
       (i) => i.release(image),
       () => undefined,
+    );
+  }
+}
+
+/**
+ * The downloader and the installer stand-in, with the first download (an app update); they come
+ * together, as the installer hands on only the files that downloader made.
+ */
+const downloads = once(async () => {
+  const [{ WebDownloader }, { WebInstaller }] = await Promise.all([import('./download'), import('./installer')]);
+  return { downloader: new WebDownloader(), installer: new WebInstaller() };
+});
+
+/** A task's calls wait for the downloader, in the order made; one that cannot load ends with no answer (status 0). */
+export class LazyDownloader implements Downloader {
+  create(url: string, options?: DownloadOptions): DownloadTask {
+    const task = downloads().then((d) => d.downloader.create(url, options));
+    return {
+      onStateChanged: (cb) => void task.then((t) => t.onStateChanged(cb), () => undefined),
+      onCompleted: (cb) => void task.then((t) => t.onCompleted(cb), () => cb({ status: 0, filename: '' })),
+      start: () => void task.then((t) => t.start(), () => undefined),
+    };
+  }
+  toPlatformPath(localPath: string): string {
+    // blob: addresses, the browser downloader's files, are already what the browser takes
+    return localPath;
+  }
+}
+
+export class LazyInstaller implements Installer {
+  install(path: string, options: InstallOptions, onError: (message: string) => void): void {
+    downloads().then(
+      (d) => d.installer.install(path, options, onError),
+      () => onError('the installer could not be loaded'),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../platform/map';
+import type { LatLng } from './map';
 
 /** Mean earth radius in metres, as haversine uses it. */
 const EARTH_RADIUS_M = 6371008.8;
