@@ -4,15 +4,21 @@
 // a range picked in it; the statistics granularity switched), each tapped BENCH_TAPS times, with the
 // interaction time as the browser's Event Timing reports it (input to the frame that shows its
 // answer), median and worst. Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
+// BENCH_TRACE=1 also traces each tap and prints, per interaction, the median time of what the main
+// thread did from the tap to the frame that answered it (handlers, Vue's flush, style, layout,
+// paint), and the same for its slowest tap; tracing slows the taps, so its figures are for finding
+// the work, not for the goal.
 import { errors, type Locator, type Page } from 'playwright-core';
 import { phone } from '../e2e/support/browser';
 import { submitPasswordSignIn } from '../e2e/support/journeys';
 import { browserBench } from './support/browser-bench';
 import { median, throttle, worst } from './support/throttle';
+import { breakdownText, medianBreakdown, TAP_TRACE_CATEGORIES, tapBreakdown, type TapBreakdown } from './support/tap-trace';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 15);
 // BENCH_ONLY=calendar: only the interactions whose name holds it
 const ONLY = process.env.BENCH_ONLY ?? '';
+const TRACE = process.env.BENCH_TRACE === '1';
 const GOAL_WORST_MS = 120;
 const RIDER = '13800000001';
 
@@ -168,11 +174,14 @@ browserBench(async (browser, service) => {
   let allMet = true;
   for (const it of INTERACTIONS.filter((x) => x.name.includes(ONLY))) {
     const times: number[] = [];
+    const traced: TapBreakdown[] = [];
+    let slowest: { ms: number; b: TapBreakdown } | undefined;
     const startedAt = Date.now();
     for (let i = 0; i < TAPS && Date.now() - startedAt < 120_000; i++) {
       await it.before(page);
       await still(page);
       const before = (await page.evaluate('window.__tapCount()')) as number;
+      if (TRACE) await browser.startTracing(page, { categories: TAP_TRACE_CATEGORIES });
       await it.tap(page).click();
       const reading = page
         .waitForFunction((seen) => (window as unknown as { __tapCount(): number }).__tapCount() > seen, before, { timeout: 1000, polling: 20 })
@@ -186,11 +195,19 @@ browserBench(async (browser, service) => {
         );
       const ms = await reading; // the entry arrives after the frame; none within a second means under 16 ms
       times.push(ms);
+      if (TRACE) {
+        await still(page);
+        const b = tapBreakdown((await browser.stopTracing()).toString());
+        if (b) traced.push(b);
+        if (b && (!slowest || ms > slowest.ms)) slowest = { ms, b };
+      }
       await it.after(page);
     }
     const w = worst(times);
     allMet &&= w <= GOAL_WORST_MS;
     console.log(`  ${it.name.padEnd(50)} median ${String(Math.round(median(times))).padStart(4)} ms, worst ${String(Math.round(w)).padStart(4)} ms  ${w <= GOAL_WORST_MS ? 'met' : 'MISSED'}`);
+    if (traced.length) console.log(`    traced (median ms of ${traced.length}): ${breakdownText(medianBreakdown(traced))}`);
+    if (slowest) console.log(`    traced, the slowest (${Math.round(slowest.ms)} ms): ${breakdownText(slowest.b)}`);
   }
   if (!ONLY) console.log(`  all nine: ${allMet ? 'met' : 'MISSED'}`);
   await ctx.close();

@@ -151,8 +151,13 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
     const cards = hall(page).locator('article');
     // hall pages on their way, so the end is known by the answers, not by a pause
     let loading = 0;
+    let lastAsked = Date.now();
     const isHallPage = (r: { url(): string }) => r.url().includes('/dms/order/list?');
-    const started = (r: { url(): string }) => void (isHallPage(r) && loading++);
+    const started = (r: { url(): string }) => {
+      if (!isHallPage(r)) return;
+      loading++;
+      lastAsked = Date.now();
+    };
     const ended = (r: { url(): string }) => void (isHallPage(r) && loading--);
     page.on('request', started);
     page.on('requestfinished', ended);
@@ -167,6 +172,9 @@ describe.each<PhoneKind>(['android', 'iphone'])('no dead ends as %s', (kind) => 
       still = n === shown ? still + 1 : 0;
       shown = n;
     }
+    // a loaded phone may deliver the last scrolls late, each asking once more: the hall is at rest
+    // when no page has been asked for a while
+    await expect.poll(() => loading === 0 && Date.now() - lastAsked > 1000, { timeout: 10_000 }).toBe(true);
     page.off('request', started);
     page.off('requestfinished', ended);
     page.off('requestfailed', ended);

@@ -10,7 +10,8 @@ export async function expectInViewUncovered(el: Locator): Promise<void> {
   const faults = await el.evaluate((node) => {
     const r = node.getBoundingClientRect();
     const out: string[] = [];
-    if (r.width === 0 || r.height === 0) return ['not drawn'];
+    // a covered page keeps its boxes but is not drawn
+    if (r.width === 0 || r.height === 0 || !node.checkVisibility({ visibilityProperty: true })) return ['not drawn'];
     if (r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5) {
       out.push(`off screen: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${innerHeight}`);
     }

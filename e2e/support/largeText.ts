@@ -34,15 +34,16 @@ export async function expectNoSideScroll(page: Page, ...within: string[]): Promi
 
 function sideScroll(page: Page, within: string[]): Promise<string[]> {
   return page.evaluate((selectors) => {
+    // on screen: a covered page keeps its boxes (an offsetParent, a size) but is not drawn
     const scrolling = [document.scrollingElement!, ...Array.from(document.querySelectorAll('.page-body'))]
-      .filter((el) => (el as HTMLElement).offsetParent !== null || el === document.scrollingElement)
+      .filter((el) => el === document.scrollingElement || el.checkVisibility({ visibilityProperty: true }))
       .filter((el) => el.scrollWidth > el.clientWidth + 1)
       .map((el) => `${el.className || el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
     // text outside the screen's sides; the other tab of a swiping pager is meant to wait there, and
     // the calendar's faint month number behind the days is a picture more than text
     const off = Array.from(document.querySelectorAll<HTMLElement>('body *'))
       .filter((el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()))
-      .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item, .van-calendar__month-mark') && el.offsetParent !== null)
+      .filter((el) => !el.closest('[aria-hidden="true"], .van-tab__panel-wrapper--inactive, .van-swipe-item, .van-calendar__month-mark') && el.checkVisibility({ visibilityProperty: true }))
       .filter((el) => {
         const r = el.getBoundingClientRect();
         return r.width > 0 && (r.right > innerWidth + 1 || r.left < -1);
@@ -50,6 +51,7 @@ function sideScroll(page: Page, within: string[]): Promise<string[]> {
       .map((el) => `"${el.textContent!.trim().slice(0, 20)}" off the side`);
     const inner = selectors.flatMap((s) =>
       Array.from(document.querySelectorAll(s))
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > innerWidth + 1)
         .map((el) => `${s} "${el.textContent!.trim().slice(0, 20)}" ${el.scrollWidth}>${el.clientWidth}`),
     );
@@ -57,10 +59,13 @@ function sideScroll(page: Page, within: string[]): Promise<string[]> {
   }, within);
 }
 
-/** Controls whose text does not fit in them (cut or hidden). */
+/** Controls on screen whose text does not fit in them (cut or hidden). */
 export async function cutTexts(controls: Locator): Promise<string[]> {
   return controls.evaluateAll((els) =>
-    els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent?.trim() ?? ''),
+    els
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => el.textContent?.trim() ?? ''),
   );
 }
 
@@ -96,13 +101,13 @@ export async function largeTextShots(page: Page, name: string, fits?: string): P
   await page.setViewportSize({ width: 375, height: 812 });
 }
 
-/** Elements inside `selector` that stick out past the right edge of the screen. */
+/** Elements inside `selector` on screen that stick out past the right edge of the screen. */
 export async function overflowRight(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
-      if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
+      if (el.closest('.leaflet-pane, .van-notice-bar__content') || !el.checkVisibility({ visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && r.right > width + 1) out.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`);
     }
@@ -110,12 +115,12 @@ export async function overflowRight(page: Page, selector: string): Promise<strin
   }, selector);
 }
 
-/** Texts inside `selector` that do not fit their own box (a badge too small for its letter, say); cut-off lines by design are left out. */
+/** Texts inside `selector` on screen that do not fit their own box (a badge too small for its letter, say); cut-off lines by design are left out. */
 export async function clippedText(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
-      if (el.closest('.leaflet-pane, .van-notice-bar__content')) continue;
+      if (el.closest('.leaflet-pane, .van-notice-bar__content') || !el.checkVisibility({ visibilityProperty: true })) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || el.clientWidth === 0) continue;
       const css = getComputedStyle(el);

@@ -26,10 +26,15 @@ export async function shots(page: Page, name: string, { fullPage, wide = '', nar
   await page.setViewportSize({ width: 375, height: 812 });
 }
 
-/** Every scrolling box of the screen to a share of its way down (0 the start, 1 the end). */
+/**
+ * Every scrolling box on screen to a share of its way down (0 the start, 1 the end); the boxes of
+ * covered pages keep where their rider left them.
+ */
 export function scrollAll(page: Page, share: number): Promise<void> {
   return page.evaluate((f) => {
-    for (const e of Array.from(document.querySelectorAll('*'))) if (e.scrollHeight > e.clientHeight) e.scrollTop = (e.scrollHeight - e.clientHeight) * f;
+    for (const e of Array.from(document.querySelectorAll('*'))) {
+      if (e.scrollHeight > e.clientHeight && e.checkVisibility({ visibilityProperty: true })) e.scrollTop = (e.scrollHeight - e.clientHeight) * f;
+    }
   }, share);
 }
 

@@ -27,8 +27,15 @@ export interface MixChartPlan {
 }
 
 export interface Chart {
-  /** Draws the plan afresh, replacing what was drawn. */
+  /** Draws the plan afresh, replacing what was drawn (and letting a held drawing go). */
   draw(plan: MixChartPlan): void;
+  /**
+   * Stops what is drawn where it stands, its animation included, until the next draw or `release`:
+   * a tap that asks for other data then paints without the chart's frames.
+   */
+  hold(): void;
+  /** Lets a held drawing go on as before (the data it waited for did not come). */
+  release(): void;
   /** Frees the chart and stops following the window's size. */
   dispose(): void;
 }

@@ -128,6 +128,36 @@ describe('the switch and the page’s life', () => {
     expect(s.page.state.currentTime).toBe('2026-12-23 12:01:00');
   });
 
+  it.each([
+    ['an answer', (s: ReturnType<typeof setup>) => s.http.pending().forEach((r) => r.reply(ok([entry('2026-12', 9)])))],
+    ['a failure', (s: ReturnType<typeof setup>) => s.http.pending().forEach((r) => r.fail())],
+    ['a refusal', (s: ReturnType<typeof setup>) => s.http.pending().forEach((r) => r.reply({ code: 500, msg: '', data: null }))],
+  ])('a tap holds the chart still until %s lets it go', async (_, settle) => {
+    const s = setup();
+    await answer(s, [entry('2026-12-23', 4)]);
+    const chart = s.app.charts.opened[0]!;
+    const drawn = chart.draws.length;
+    s.page.choose(2);
+    expect([chart.held, chart.draws.length]).toEqual([true, drawn]);
+    settle(s);
+    await flush();
+    expect(chart.held).toBe(false);
+  });
+
+  it('a held chart waits for the latest choice: an earlier one failing does not let it go', async () => {
+    const s = setup();
+    await answer(s, [entry('2026-12-23', 4)]);
+    const chart = s.app.charts.opened[0]!;
+    s.page.choose(2);
+    s.page.choose(3);
+    s.http.last(PATHS[2])!.fail();
+    await flush();
+    expect(chart.held).toBe(true);
+    s.http.last(PATHS[3])!.reply(ok([entry('2026', 300)]));
+    await flush();
+    expect([chart.held, chart.last!.categories]).toEqual([false, ['2026']]);
+  });
+
   it('an answer for an earlier choice never draws over a later one', async () => {
     const s = setup();
     s.page.choose(3);

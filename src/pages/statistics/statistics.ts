@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../common/context';
 import type { Chart, MixChartPlan } from '../../platform/chart';
 import { formatDate } from '../../common/helper';
-import { createLoads } from '../../common/load';
+import { createLoads, type Send } from '../../common/load';
 import { figure, MISSING } from '../../common/records/loads';
 
 export const ITEMS = ['日', '周', '月', '年'] as const;
@@ -89,8 +89,18 @@ export default function statisticsPage(ctx: PageContext) {
     if (!call) return;
     // Only the latest choice may fill the chart: a slower answer for an earlier one is dropped.
     const gen = ++generation;
-    loads.send('statistics', (h, f) => ctx.api[call](NUM, h, f), (got, res) => {
-      if (res.data.code !== 200 || !Array.isArray(got)) return;
+    const mine = () => gen === generation;
+    // a held chart waiting for this answer goes on with what it shows when none comes
+    const kept = () => {
+      if (mine()) chart?.release();
+    };
+    const send: Send = (h, f) =>
+      ctx.api[call](NUM, h, () => {
+        kept();
+        f();
+      });
+    loads.send('statistics', send, (got, res) => {
+      if (res.data.code !== 200 || !Array.isArray(got)) return kept();
       const list = got as PeriodStatistics[];
       state.loadedFor = g;
       // an empty answer is this period's: no finished orders, not the figure of the one shown before
@@ -99,7 +109,7 @@ export default function statisticsPage(ctx: PageContext) {
       state.chart = data;
       state.max = max;
       draw();
-    }, () => gen === generation);
+    }, mine);
   }
 
   return {
@@ -133,6 +143,8 @@ export default function statisticsPage(ctx: PageContext) {
 
     choose(index: number) {
       if (index !== state.current) state.current = index;
+      // the tap's frame shows the choice and the loading row; the chart stands still until the answer
+      chart?.hold();
       load(index);
     },
 

@@ -3,9 +3,18 @@ import type { Chart, Charts, MixChartPlan } from '../chart';
 export class FakeChart implements Chart {
   readonly draws: MixChartPlan[] = [];
   disposed = false;
+  /** Whether the drawing is held (see `Chart.hold`). */
+  held = false;
   draw(plan: MixChartPlan): void {
     if (this.disposed) throw new Error('drawing on a disposed chart');
+    this.held = false;
     this.draws.push(structuredClone(plan));
+  }
+  hold(): void {
+    this.held = true;
+  }
+  release(): void {
+    this.held = false;
   }
   dispose(): void {
     this.disposed = true;

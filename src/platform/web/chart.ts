@@ -209,6 +209,8 @@ export class WebCharts implements Charts {
     // the element is a picture with its own summary; what the library draws inside is not read out
     element.firstElementChild?.setAttribute('aria-hidden', 'true');
     let last: MixChartPlan | null = null;
+    // the size drawn at: a resize redraws the whole chart, so it is only asked for a new size
+    let size = { width: 0, height: 0 };
     const render = (plan: MixChartPlan) => {
       const scale = textScale(element);
       const available = element.parentElement?.clientWidth || element.clientWidth || SCREEN_UNITS / 2;
@@ -216,10 +218,22 @@ export class WebCharts implements Charts {
       const height = chartHeight(plan, width, available, scale);
       element.style.width = width > available ? `${width}px` : '';
       element.style.height = `${height}px`;
-      chart.resize({ width, height });
+      if (width !== size.width || height !== size.height) {
+        chart.resize({ width, height });
+        size = { width, height };
+      }
       chart.setOption(toOption(plan, width, height, scale, available), { notMerge: true });
     };
+    // a held drawing's animation waits; its frames would otherwise share the tap's
+    let held = false;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      chart.getZr().animation.resume();
+    };
     const resize = () => {
+      // drawn afresh at the new size, so nothing is left held half-drawn
+      release();
       if (last) render(last);
       else chart.resize();
     };
@@ -232,8 +246,15 @@ export class WebCharts implements Charts {
     return {
       draw: (plan) => {
         last = plan;
+        release();
         render(plan);
       },
+      hold: () => {
+        if (held) return;
+        held = true;
+        chart.getZr().animation.pause();
+      },
+      release,
       dispose: () => {
         window.removeEventListener('resize', resize);
         chart.dispose();
