@@ -205,8 +205,8 @@ describe('the put-food report', () => {
       await atLargeText(page, async () => {
         for (const [width, height] of [[375, 812], [320, 640]] as const) {
           await page.setViewportSize({ width, height });
-          expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
-          expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);
+          expect(await overflowRight(page, '.pages > .page:not(.covered)')).toEqual([]);
+          expect(await clippedText(page, '.pages > .page:not(.covered) .page-body')).toEqual([]);
           await page.screenshot({ path: shotPath(`details-putFood-done-no-note-text-200${width === 320 ? '-320' : ''}`) });
         }
       });

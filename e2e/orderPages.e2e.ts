@@ -41,8 +41,8 @@ async function orderShots(page: Page, name: string) {
       await page.setViewportSize({ width: 320, height: 1400 });
       await atLargeText(page, async () => {
         await page.screenshot({ path: shotPath(`${name}-320-text200`) });
-        expect(await overflowRight(page, '.app-shell > .page:last-of-type')).toEqual([]);
-        expect(await clippedText(page, '.app-shell > .page:last-of-type .page-body')).toEqual([]);
+        expect(await overflowRight(page, '.pages > .page:not(.covered)')).toEqual([]);
+        expect(await clippedText(page, '.pages > .page:not(.covered) .page-body')).toEqual([]);
       });
     },
   });

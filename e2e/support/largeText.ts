@@ -106,6 +106,8 @@ export async function overflowRight(page: Page, selector: string): Promise<strin
   return page.evaluate((sel) => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
+    // a check of nothing would pass whatever the page does
+    if (!document.querySelector(sel)) return [`nothing matches ${sel}`];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
       if (el.closest('.leaflet-pane, .van-notice-bar__content') || !el.checkVisibility({ visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
@@ -119,6 +121,7 @@ export async function overflowRight(page: Page, selector: string): Promise<strin
 export async function clippedText(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
+    if (!document.querySelector(sel)) return [`nothing matches ${sel}`];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))) {
       if (el.closest('.leaflet-pane, .van-notice-bar__content') || !el.checkVisibility({ visibilityProperty: true })) continue;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
