@@ -39,13 +39,13 @@ export function vantStyles(root: string): Plugin {
         const direct: string[] = [];
         const rest: string[] = [];
         for (const part of names.split(',')) {
-          const spec = part.trim();
-          const name = spec.split(/\s+as\s+/)[0]?.trim();
+          const specifier = part.trim();
+          const name = specifier.split(/\s+as\s+/)[0]?.trim();
           if (!name || name.startsWith('type ')) continue;
           const component = FUNCTIONS[name] ?? (/^[A-Z]/.test(name) ? kebab(name) : null);
           if (component && existsSync(styleDir(component))) styles.add(`import 'vant/es/${component}/style/index';`);
-          if (component && existsSync(componentIndex(component))) direct.push(`import { ${spec} } from 'vant/es/${component}/index.mjs';`);
-          else rest.push(spec);
+          if (component && existsSync(componentIndex(component))) direct.push(`import { ${specifier} } from 'vant/es/${component}/index.mjs';`);
+          else rest.push(specifier);
         }
         if (direct.length === 0) return whole;
         return [...direct, ...(rest.length ? [`import { ${rest.join(', ')} } from 'vant';`] : [])].join('\n');

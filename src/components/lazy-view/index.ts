@@ -2,24 +2,15 @@
 // page draws them, so the page's own file, and the sign-in page's prefetch of it, leave them out.
 // Draw one only where it shows (v-if), or it is fetched with the page after all.
 import { defineComponent, h, shallowRef, type Component, type ShallowRef } from 'vue';
+import { once } from '../../platform/once';
 
 /** Loads once; a failed load (no network, no kept copy) is tried again at the next call. */
 export function viewLoader(load: () => Promise<{ default: Component }>) {
   let view: Component | null = null;
-  let loading: Promise<Component> | null = null;
   return {
     /** The view, once loaded. */
     loaded: () => view,
-    load(): Promise<Component> {
-      loading ??= load().then(
-        (m) => (view = m.default),
-        (err: unknown) => {
-          loading = null;
-          throw err;
-        },
-      );
-      return loading;
-    },
+    load: once(() => load().then((m) => (view = m.default))),
   };
 }
 

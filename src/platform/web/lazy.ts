@@ -10,18 +10,7 @@ import type { AppCache } from '../cache';
 import type { AlertPermission, BackgroundSubscription, PushMessage, PushService } from '../push';
 import type { WebPush } from './push';
 import { alertPermission, hearWorker, pushClientId } from './pushShared';
-
-/** Loads once; a failed load (no network, no cached copy) is tried again at the next use. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = null;
-      throw err;
-    });
-    return loading;
-  };
-}
+import { once } from '../once';
 
 /** ECharts and the drawing plans, with the first chart a page opens. */
 export class LazyCharts implements Charts {
