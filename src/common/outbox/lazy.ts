@@ -3,7 +3,6 @@
 // a moment after its first page (or at its first use), so the sign-in page never fetches it.
 import { reactive } from 'vue';
 import type { ActDraft, LiveAct, Outbox, OutboxDeps, Settled, WaitingAct } from './outbox';
-import { once } from '../../platform/once';
 
 /** What the app asks of the outbox. */
 export type OutboxPort = Pick<Outbox, 'state' | 'start' | 'submit' | 'onSettled' | 'waitingFor' | 'count' | 'discard' | 'refresh' | 'flush'>;
@@ -20,6 +19,7 @@ export class LazyOutbox implements OutboxPort {
   readonly state = reactive({ waiting: [] as WaitingAct[] });
 
   private real: Outbox | null = null;
+  private loading: Promise<Outbox> | null = null;
   private listeners: ((s: Settled) => void)[] = [];
 
   constructor(
@@ -27,16 +27,23 @@ export class LazyOutbox implements OutboxPort {
     private readonly load: () => Promise<OutboxModule> = () => import('./outbox'),
   ) {}
 
-  private readonly outbox = once(() =>
-    this.load().then(({ Outbox }) => {
-      const real = new Outbox({ ...this.deps, state: this.state });
-      real.onSettled((s) => {
-        for (const fn of [...this.listeners]) fn(s);
-      });
-      this.real = real;
-      return real;
-    }),
-  );
+  private outbox(): Promise<Outbox> {
+    this.loading ??= this.load().then(
+      ({ Outbox }) => {
+        const real = new Outbox({ ...this.deps, state: this.state });
+        real.onSettled((s) => {
+          for (const fn of [...this.listeners]) fn(s);
+        });
+        this.real = real;
+        return real;
+      },
+      (err: unknown) => {
+        this.loading = null;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
 
   /** Loads the outbox, reads what a former run left and sends it; resolves either way. */
   start(): Promise<void> {
