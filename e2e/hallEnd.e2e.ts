@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { oneBrowser, phone, signIn, startService, type PhoneKind, type RunningService } from './support/helpers';
 import { HANGZHOU, RIDERS } from './fixtures/seed';
 
@@ -8,6 +8,15 @@ process.env.TZ = 'Asia/Shanghai';
 
 const rig = oneBrowser();
 const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const scrolled = (body: Locator, to: 'top' | 'bottom') =>
+  body.evaluate(
+    (el, top) =>
+      new Promise<void>((done) => {
+        el.addEventListener('scroll', () => done(), { once: true });
+        el.scrollTop = top ? 0 : el.scrollHeight;
+      }),
+    to === 'top',
+  );
 
 // A slow phone at the end of a long hall: each empty page's loading row comes and goes at the
 // top, and the view is clamped each time. That must not count as the rider reaching the bottom.
@@ -56,9 +65,10 @@ describe.each<PhoneKind>(['android', 'iphone'])('the end of the grab hall on a s
     await page.waitForTimeout(4000);
     expect(asked.slice(resting)).toEqual([]);
     // up and down again: the hall asks once more, as on every reach of its bottom
-    await body.evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
-    await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // each move waits for its scroll event: two moves before one frame make a single event at the
+    // bottom, and the phone would never have seen the rider leave it
+    await scrolled(body, 'top');
+    await scrolled(body, 'bottom');
     await expect.poll(() => asked.length).toBe(resting + 1);
     await page.waitForTimeout(3000);
     expect(asked.length).toBe(resting + 1);
