@@ -1,14 +1,18 @@
 // The app's start on a slow phone (see support/throttle.ts), against the local rider service on
 // 127.0.0.1 serving the built app: cold loads of the sign-in page (empty cache) with their first
 // and largest contentful paints, then "登录" tapped on a cold sign-in page once the rider has had
-// the time to type (the page's own fetches have settled), to the first order painted.
+// the time to type (the page's own fetches have settled), to the first order painted, and a cold
+// start with a stored session. "Painted" is the browser's own paint time of the first order's text;
+// the stamp in the frame after it is printed beside it (it also counts what runs between the two
+// frames, the harness's own scripts among them).
 // Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
 import type { Browser, Page } from 'playwright-core';
-import { browserBench, PAINT_WATCH } from './support/browser-bench';
+import { browserBench, PAINT_WATCH, paintedSignal } from './support/browser-bench';
 import { median, pixel7, throttle, THROTTLING_TEXT } from './support/throttle';
 
 const LOADS = Number(process.env.BENCH_RUNS ?? 5);
-const SIGN_INS = Number(process.env.BENCH_SIGNINS ?? 3);
+// the starts after a sign-in and with a stored session: 5 each, for a steadier median on a noisy machine
+const SIGN_INS = Number(process.env.BENCH_SIGNINS ?? 5);
 const RIDER = '13800000001';
 const GOAL = { fcp: 1000, lcp: 1300, signIn: 800, stored: 1300 };
 
@@ -36,9 +40,9 @@ function hintsDone(): boolean {
   const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=prefetch], link[rel=modulepreload], link[rel=preload]'), (l) => l.href);
   return [...links, ...idle].every((href) => names.has(href));
 }
-type Watched = { __lcp: number; __painted?: number };
+type Watched = { __lcp: number };
+type Stored = { lcp: number; order: number; next: number };
 const lcpSeen = () => (window as unknown as Watched).__lcp > 0;
-const painted = () => (window as unknown as Watched).__painted !== undefined;
 
 async function coldPage(browser: Browser, url: string): Promise<Page> {
   const ctx = await pixel7(browser);
@@ -59,16 +63,17 @@ browserBench(async (browser, service) => {
     loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
     await page.context().close();
   }
-  const signIns: number[] = [];
+  const signIns: { order: number; next: number }[] = [];
   for (let i = 0; i < SIGN_INS; i++) {
     const page = await coldPage(browser, service.url);
     await page.getByPlaceholder('请输入账号').fill(RIDER);
     await page.getByPlaceholder('请输入密码').fill(service.password);
     await page.getByText('已阅读并同意').click();
     await page.waitForFunction(hintsDone, null, { timeout: 60_000, polling: 100 });
+    const signal = paintedSignal(page);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForFunction(painted, null, { timeout: 30_000 });
-    signIns.push((await page.evaluate('window.__painted - window.__signInAt')) as number);
+    await signal;
+    signIns.push((await page.evaluate('({ order: window.__shown - window.__signInAt, next: window.__painted - window.__signInAt })')) as { order: number; next: number });
     await page.context().close();
   }
   // a cold start (empty cache) with a stored session: the workbench is the first page
@@ -82,7 +87,7 @@ browserBench(async (browser, service) => {
   await first.locator('[data-page="pages/index/index"] article').first().waitFor();
   const session = await signedIn.storageState();
   await signedIn.close();
-  const stored: { lcp: number; order: number }[] = [];
+  const stored: Stored[] = [];
   for (let i = 0; i < SIGN_INS; i++) {
     const ctx = await pixel7(browser);
     const items = JSON.stringify(session.origins[0]?.localStorage ?? []);
@@ -90,23 +95,27 @@ browserBench(async (browser, service) => {
     const page = await ctx.newPage();
     await page.addInitScript({ content: LCP_WATCH + PAINT_WATCH });
     await throttle(page);
-    await page.goto(service.url);
-    await page.waitForFunction(painted, null, { timeout: 30_000 });
+    const signal = paintedSignal(page);
+    await page.goto(service.url, { waitUntil: 'commit' });
+    await signal;
     await page.waitForTimeout(300);
-    stored.push((await page.evaluate('({ lcp: window.__lcp, order: window.__painted })')) as { lcp: number; order: number });
+    stored.push((await page.evaluate('({ lcp: window.__lcp, order: window.__shown, next: window.__painted })')) as Stored);
     await ctx.close();
   }
   const fcp = median(loads.map((l) => l.fcp));
   const lcp = median(loads.map((l) => l.lcp));
-  const signIn = median(signIns);
+  const signIn = median(signIns.map((x) => x.order));
   const verdict = (v: number, goal: number) => `(goal <= ${goal} ms: ${v <= goal ? 'met' : 'MISSED'})`;
   console.log(`cold start, ${THROTTLING_TEXT}, local service`);
   for (const [n, l] of loads.entries()) console.log(`  load ${n + 1}: FCP ${Math.round(l.fcp)} ms, LCP ${Math.round(l.lcp)} ms, ${(l.bytes / 1024).toFixed(1)} KB over the wire`);
   console.log(`  median FCP ${Math.round(fcp)} ms ${verdict(fcp, GOAL.fcp)}`);
   console.log(`  median LCP ${Math.round(lcp)} ms ${verdict(lcp, GOAL.lcp)}`);
   const storedOrder = median(stored.map((x) => x.order));
+  const ms = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
   console.log(
-    `  stored session, cold: first order painted ${stored.map((x) => Math.round(x.order)).join(', ')} ms (LCP ${stored.map((x) => Math.round(x.lcp)).join(', ')} ms); median ${Math.round(storedOrder)} ms ${verdict(storedOrder, GOAL.stored)}`,
+    `  stored session, cold: first order painted ${ms(stored.map((x) => x.order))} ms (LCP ${ms(stored.map((x) => x.lcp))} ms); median ${Math.round(storedOrder)} ms ${verdict(storedOrder, GOAL.stored)}`,
   );
-  console.log(`  tap "登录" -> first order painted: ${signIns.map((t) => Math.round(t)).join(', ')} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
+  console.log(`    the frame after it: ${ms(stored.map((x) => x.next))} ms; median ${Math.round(median(stored.map((x) => x.next)))} ms`);
+  console.log(`  tap "登录" -> first order painted: ${ms(signIns.map((x) => x.order))} ms; median ${Math.round(signIn)} ms ${verdict(signIn, GOAL.signIn)}`);
+  console.log(`    the frame after it: ${ms(signIns.map((x) => x.next))} ms; median ${Math.round(median(signIns.map((x) => x.next)))} ms`);
 });

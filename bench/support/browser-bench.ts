@@ -1,19 +1,31 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { builtAppDir, launchBrowser } from '../../e2e/support/browser';
 import { startService, type RunningService } from '../../e2e/support/service';
 
 /**
- * Watches for the first order card and stamps the frame after it appears, i.e. once painted
- * (window.__painted), and the moment "登录" is tapped (window.__signInAt).
+ * Watches for the first order card: the browser's own paint time of its text (Element Timing,
+ * window.__shown), and a stamp in the frame after it appears (window.__painted). The second is
+ * the later by whatever runs between the two frames, the harness's own scripts included.
+ * Also the moment "登录" is tapped (window.__signInAt).
  * A plain script text: the page must not see the helpers this file is compiled with.
  */
+/** What the page logs once both stamps are in. */
+export const PAINTED_SIGNAL = 'velmora-bench:painted';
+
 export const PAINT_WATCH = `
   (() => {
+    // both stamps in: said on the console, so the harness can wait without running a script in the page
+    const both = () => { if (window.__shown !== undefined && window.__painted !== undefined) console.debug(${JSON.stringify(PAINTED_SIGNAL)}); };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.identifier === 'first-order' && e.renderTime > 0 && window.__shown === undefined) { window.__shown = e.renderTime; both(); }
+    }).observe({ type: 'element', buffered: true });
     const seen = () => {
-      if (window.__painted !== undefined || !document.querySelector('[data-page="pages/index/index"] article')) return false;
-      requestAnimationFrame(() => requestAnimationFrame(() => { if (window.__painted === undefined) window.__painted = performance.now(); }));
+      const card = document.querySelector('[data-page="pages/index/index"] article');
+      if (window.__painted !== undefined || !card) return false;
+      for (const el of [card, ...card.querySelectorAll('*')]) el.setAttribute('elementtiming', 'first-order');
+      requestAnimationFrame(() => requestAnimationFrame(() => { if (window.__painted === undefined) { window.__painted = performance.now(); both(); } }));
       return true;
     };
     new MutationObserver((m, obs) => { if (seen()) obs.disconnect(); }).observe(document, { childList: true, subtree: true });
@@ -43,4 +55,13 @@ export function browserBench(run: (browser: Browser, service: RunningService) =>
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
+}
+
+/**
+ * Resolves once the page has logged both paint stamps. Registered before the navigation, it runs no
+ * script in the page: a wait that polls (waitForFunction) injects the harness's own script, whose
+ * compilation at a slowed CPU lands right in the start being measured.
+ */
+export function paintedSignal(page: Page, timeout = 30_000): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED_SIGNAL, timeout });
 }
