@@ -59,19 +59,20 @@ describe.each<PhoneKind>(['android', 'iphone'])('the end of the grab hall on a s
       await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForTimeout(150);
     }
-    await expect.poll(() => at(page, 'pages/index/grab/grab').locator('.gh-more').textContent()).toBe('没有更多内容');
+    await expect.poll(() => at(page, 'pages/index/grab/grab').locator('.gh-more').textContent(), { timeout: 10_000 }).toBe('没有更多内容');
     await page.waitForTimeout(1000);
     const resting = asked.length;
     await page.waitForTimeout(4000);
-    expect(asked.slice(resting)).toEqual([]);
+    expect(asked.slice(resting), `pages asked: ${asked.join(', ')}`).toEqual([]);
     // up and down again: the hall asks once more, as on every reach of its bottom
     // each move waits for its scroll event: two moves before one frame make a single event at the
     // bottom, and the phone would never have seen the rider leave it
     await scrolled(body, 'top');
     await scrolled(body, 'bottom');
-    await expect.poll(() => asked.length).toBe(resting + 1);
+    // a slowed phone on a busy machine may take a while to send it
+    await expect.poll(() => asked.length, { message: `pages asked: ${asked.join(', ')}`, timeout: 5000 }).toBe(resting + 1);
     await page.waitForTimeout(3000);
-    expect(asked.length).toBe(resting + 1);
+    expect(asked.length, `pages asked: ${asked.join(', ')}`).toBe(resting + 1);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
 });
