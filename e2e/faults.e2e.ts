@@ -125,6 +125,8 @@ describe('the workbench under faults', () => {
     await expect.poll(() => first !== null).toBe(true);
     await bench(page).getByRole('button', { name: '刷新订单' }).click();
     await pane(page).locator('article').first().waitFor();
+    // the cards below the first screen follow the first frame
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
     const shown = await pane(page).locator('article').count();
     const staleAnswered = page.waitForResponse((res) => res.url().includes('listForRider') && res.request() === first!.request());
     await first!.fulfill({

@@ -28,13 +28,14 @@ import { prefetchWhenIdle, whenIdle } from '../platform/web/prefetch';
 import { EarlyHttp, workbenchFirstCalls } from './early';
 import { WORKBENCH } from './launch';
 import { whenStyled } from '../platform/web/styled';
+import { afterPaint } from '../platform/paint';
 
 const config = loadConfig(location.origin);
 // The outbox comes once the first page is drawn and the phone is idle, with a session only: then it
 // sends what a former run left (an act made before that loads it at once).
 const startOutbox = () => whenIdle(window, () => void services.outbox.start());
 // a page uncovered by a back paints first; its show work follows the frame (a task after it)
-const stack = new PageStackModel(undefined, (fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
+const stack = new PageStackModel(undefined, afterPaint);
 const ui = new WebUi();
 const position = new WebPosition();
 const system = new WebSystem();
