@@ -4,7 +4,7 @@
 // Uses the built app in dist/ (or E2E_DIST): run `npx vite build` first.
 import type { Page } from 'playwright-core';
 import { phone } from '../e2e/support/browser';
-import { browserBench, PAINT_WATCH } from './support/browser-bench';
+import { browserBench, PAINT_WATCH, paintedSignal } from './support/browser-bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -12,8 +12,10 @@ const RIDER = '13800000001';
 const TARGET_MS = 1000;
 
 interface Run {
-  /** navigation start to the first order painted */
+  /** navigation start to the first order painted (the browser's own paint time of its text) */
   paintMs: number;
+  /** the same to the frame after it */
+  nextMs: number;
   /** sign-in tap to the first order painted (first run only) */
   fromSignInMs?: number;
   listMs: number;
@@ -30,13 +32,12 @@ const READ_TIMES = `
       const e = performance.getEntriesByType('resource').find((r) => r.name.includes(part));
       return e ? Math.round(e.responseEnd - e.startTime) : NaN;
     };
-    return { paintMs: Math.round(window.__painted), signInAt: window.__signInAt, listMs: took('dms/order/listForRider'), countMs: took('dms/order/countForRider') };
+    return { paintMs: Math.round(window.__shown), nextMs: Math.round(window.__painted), signInAt: window.__signInAt, listMs: took('dms/order/listForRider'), countMs: took('dms/order/countForRider') };
   })()
 `;
 
-async function measure(page: Page): Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }> {
-  // a function, not a string: the app's CSP forbids evaluating strings in the page
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, { timeout: 30_000 });
+async function measure(page: Page, painted: Promise<unknown>): Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }> {
+  await painted;
   return page.evaluate(READ_TIMES) as Promise<Omit<Run, 'fromSignInMs'> & { signInAt?: number }>;
 }
 
@@ -48,7 +49,9 @@ browserBench(async (browser, service) => {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await watchPaint(page);
-    await page.goto(service.url);
+    const painted = paintedSignal(page);
+    // signed in, nothing of the harness runs in the page until the list is painted
+    await page.goto(service.url, { waitUntil: i === 0 ? 'load' : 'commit' });
     if (i === 0) {
       // first run: sign in through the sign-in page; later runs start signed in
       await page.getByPlaceholder('请输入账号').fill(RIDER);
@@ -56,9 +59,10 @@ browserBench(async (browser, service) => {
       await page.getByText('已阅读并同意').click();
       await page.getByRole('button', { name: '登录' }).click();
     }
-    const m = await measure(page);
+    const m = await measure(page, painted);
     runs.push({
       paintMs: m.paintMs,
+      nextMs: m.nextMs,
       fromSignInMs: m.signInAt !== undefined ? Math.round(m.paintMs - m.signInAt) : undefined,
       listMs: m.listMs,
       countMs: m.countMs,
@@ -72,7 +76,7 @@ browserBench(async (browser, service) => {
   console.log(`workbench paint, Chromium, CPU ${CPU_SLOWDOWN}x slower, local service, ${RUNS} runs`);
   console.log(`  sign-in tap -> list painted:            ${first.fromSignInMs} ms (list ${first.listMs} ms, counts ${first.countMs} ms)`);
   for (const [n, r] of signedIn.entries()) {
-    console.log(`  run ${n + 1}: navigation -> list painted  ${r.paintMs} ms (list ${r.listMs} ms, counts ${r.countMs} ms)`);
+    console.log(`  run ${n + 1}: navigation -> list painted  ${r.paintMs} ms (the frame after it ${r.nextMs} ms; list ${r.listMs} ms, counts ${r.countMs} ms)`);
   }
   if (signedIn.length) {
     const paint = median(signedIn.map((r) => r.paintMs));
