@@ -30,18 +30,34 @@ async function freePort(): Promise<number> {
 
 /** The local rider service with a fresh seeded database, serving the built app, on 127.0.0.1. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const settings = testSettings({
-    port,
-    publicOrigin: `http://127.0.0.1:${port}`,
-    dataDir,
-    dbFile: ':memory:',
-    seed: true,
-    ...overrides,
-  });
-  const app = await buildApp({ settings, log: false, distDir: builtAppDir() });
-  await app.listen({ port, host: '127.0.0.1' });
+  // The settings need the port before the service is built, so a free port is found first. Another
+  // process (a browser's outgoing connection, a parallel test file) may take it meanwhile: then the
+  // service is built again on another one, a few times at most.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+    const settings = testSettings({
+      port,
+      publicOrigin: `http://127.0.0.1:${port}`,
+      dataDir,
+      dbFile: ':memory:',
+      seed: true,
+      ...overrides,
+    });
+    const app = await buildApp({ settings, log: false, distDir: builtAppDir() });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (err) {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw err;
+    }
+    return running(app, settings, port, dataDir);
+  }
+}
+
+function running(app: FastifyInstance, settings: Settings, port: number, dataDir: string): RunningService {
   const url = `http://127.0.0.1:${port}/`;
   return {
     url,
