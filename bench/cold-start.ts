@@ -41,7 +41,9 @@ function hintsDone(): boolean {
   return [...links, ...idle].every((href) => names.has(href));
 }
 type Watched = { __lcp: number };
-type Stored = { lcp: number; order: number; next: number };
+/** The first order's paint time and the frame after it, in ms. */
+type Stamps = { order: number; next: number };
+type Stored = Stamps & { lcp: number };
 const lcpSeen = () => (window as unknown as Watched).__lcp > 0;
 
 async function coldPage(browser: Browser, url: string): Promise<Page> {
@@ -63,7 +65,7 @@ browserBench(async (browser, service) => {
     loads.push((await page.evaluate(PAINTS)) as { fcp: number; lcp: number; bytes: number });
     await page.context().close();
   }
-  const signIns: { order: number; next: number }[] = [];
+  const signIns: Stamps[] = [];
   for (let i = 0; i < SIGN_INS; i++) {
     const page = await coldPage(browser, service.url);
     await page.getByPlaceholder('请输入账号').fill(RIDER);
@@ -73,7 +75,7 @@ browserBench(async (browser, service) => {
     const signal = paintedSignal(page);
     await page.getByRole('button', { name: '登录' }).click();
     await signal;
-    signIns.push((await page.evaluate('({ order: window.__shown - window.__signInAt, next: window.__painted - window.__signInAt })')) as { order: number; next: number });
+    signIns.push((await page.evaluate('({ order: window.__shown - window.__signInAt, next: window.__painted - window.__signInAt })')) as Stamps);
     await page.context().close();
   }
   // a cold start (empty cache) with a stored session: the workbench is the first page

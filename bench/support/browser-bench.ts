@@ -4,6 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { builtAppDir, launchBrowser } from '../../e2e/support/browser';
 import { startService, type RunningService } from '../../e2e/support/service';
 
+/** What the page logs once both stamps are in. */
+export const PAINTED_SIGNAL = 'velmora-bench:painted';
+
 /**
  * Watches for the first order card: the browser's own paint time of its text (Element Timing,
  * window.__shown), and a stamp in the frame after it appears (window.__painted). The second is
@@ -11,9 +14,6 @@ import { startService, type RunningService } from '../../e2e/support/service';
  * Also the moment "登录" is tapped (window.__signInAt).
  * A plain script text: the page must not see the helpers this file is compiled with.
  */
-/** What the page logs once both stamps are in. */
-export const PAINTED_SIGNAL = 'velmora-bench:painted';
-
 export const PAINT_WATCH = `
   (() => {
     // both stamps in: said on the console, so the harness can wait without running a script in the page
